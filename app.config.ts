@@ -1,0 +1,50 @@
+// Expo compiles this file alone; tsx lets it load the settings module, which is TypeScript too.
+import 'tsx/cjs';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { settings } from './src/config/settings';
+
+const LAUNCH_BACKGROUND = '#FFFFFF';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: settings.appName,
+  slug: settings.androidPackage.replace(/\./g, '-'),
+  version: '1.0.0',
+  scheme: 'myapp',
+  orientation: 'default',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android'],
+  android: {
+    package: settings.androidPackage,
+    adaptiveIcon: {
+      foregroundImage: './assets/icon.png',
+      backgroundColor: LAUNCH_BACKGROUND,
+    },
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        // The same white page with the logo as the in-app splash, so the hand-over shows no flash.
+        image: './assets/applogo.png',
+        imageWidth: 100,
+        resizeMode: 'contain',
+        backgroundColor: LAUNCH_BACKGROUND,
+      },
+    ],
+  ],
+});

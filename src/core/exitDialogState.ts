@@ -1,0 +1,43 @@
+// The exit confirmation as a modal: `show` opens it and resolves with the value it closes with.
+// The dialog view renders from `isVisible` and calls `close`.
+import type { ExitDialog } from './platform';
+
+export class ModalExitDialog implements ExitDialog {
+  private pending: ((value: boolean | undefined) => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get isVisible(): boolean {
+    return this.pending !== undefined;
+  }
+
+  show(): Promise<boolean | undefined> {
+    // A second request while one is open closes the first as dismissed, so no caller waits forever.
+    this.close(undefined);
+    return new Promise((resolve) => {
+      this.pending = resolve;
+      this.notify();
+    });
+  }
+
+  /** Closes the dialog with a value (true: leave, false: stay) or none (dismissed). */
+  close(value: boolean | undefined): void {
+    const resolve = this.pending;
+    if (resolve === undefined) return;
+    this.pending = undefined;
+    this.notify();
+    resolve(value);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): boolean => this.isVisible;
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,57 @@
+// The application root's state: it owns the listener for incoming links and recognises the
+// return from a payment.
+import { failureText, LateField, runDetached } from './failures';
+import type { Console, IncomingLinkSource } from './platform';
+import { formValues, type ParsedUri } from './uri';
+
+export const APP_SCHEME = 'myapp';
+export const PAYMENT_RETURN_HOST = 'payment_success';
+export const PAYMENT_SUCCESS_LINE = 'پرداخت با موفقیت انجام شد!';
+
+export interface AppServices {
+  /** The incoming-link source's shared instance. */
+  readonly incomingLinks: IncomingLinkSource;
+  readonly console: Console;
+}
+
+/** True for a link of the app's scheme to the payment-return host whose last status is success. */
+export function isPaymentReturn(link: ParsedUri): boolean {
+  if (link.scheme !== APP_SCHEME) return false;
+  if (link.host !== PAYMENT_RETURN_HOST) return false;
+  return formValues(link.query, 'status').at(-1) === 'success';
+}
+
+export class _MyAppState {
+  private readonly appLinksField = new LateField<IncomingLinkSource>('_appLinks', true);
+
+  constructor(private readonly services: AppServices) {}
+
+  get _appLinks(): IncomingLinkSource {
+    return this.appLinksField.get();
+  }
+
+  set _appLinks(source: IncomingLinkSource) {
+    this.appLinksField.set(source);
+  }
+
+  /** Runs once, before the root's first render; does not wait for the launch link. */
+  initState(): void {
+    this._appLinks = this.services.incomingLinks;
+    void runDetached(this._handleDeepLink());
+  }
+
+  /** Handles the launch link, then listens for later ones; a failure here ends listening. */
+  async _handleDeepLink(): Promise<void> {
+    try {
+      const initialLink = await this._appLinks.getInitialLink();
+      if (initialLink !== null) this._handlePaymentResult(initialLink);
+      this._appLinks.listen((link) => this._handlePaymentResult(link));
+    } catch (error) {
+      this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+    }
+  }
+
+  _handlePaymentResult(link: ParsedUri): void {
+    if (isPaymentReturn(link)) this.services.console.log(PAYMENT_SUCCESS_LINE);
+  }
+}

@@ -1,0 +1,341 @@
+// The web view screen: its state, the handlers of its web view's events, the navigation policy,
+// the external hand-off, the connectivity probe, the back action and the lifecycle reaction.
+// Views render from `getSnapshot()` and call the handlers; nothing here imports React Native.
+import {
+  containsAny,
+  isDownloadAddress,
+  isHostOrSubdomainOf,
+  paymentEntries,
+  withoutLeadingWww,
+} from './addressTests';
+import { failureText, LateField, runDetached } from './failures';
+import { PAGE_SCRIPT, PAUSE_SCRIPT } from './pageScripts';
+import {
+  SocketError,
+  type Console,
+  type ConnectivityQuery,
+  type ExitDialog,
+  type HostResolver,
+  type LifecycleSource,
+  type LifecycleState,
+  type UrlLauncher,
+  type WebViewController,
+} from './platform';
+import { delay, withTimeout } from './timing';
+import { navigationAddress, parseUri } from './uri';
+
+/** The screen component's parameters. */
+export interface WebappViewController {
+  /** The home address. */
+  readonly url: string;
+}
+
+export interface ScreenServices {
+  readonly launcher: UrlLauncher;
+  readonly connectivity: ConnectivityQuery;
+  readonly resolver: HostResolver;
+  readonly lifecycle: LifecycleSource;
+  readonly exitDialog: ExitDialog;
+  readonly console: Console;
+}
+
+export interface ScreenSettings {
+  readonly probeHost: string;
+  readonly trustSealHosts: readonly string[];
+  readonly paymentHosts: readonly string[];
+}
+
+/** What the layout reads; a new object after every state-change call. */
+export interface ScreenSnapshot {
+  readonly hasError: boolean;
+  readonly isLoading: boolean;
+  readonly isFirstLoad: boolean;
+  /** Changes when the web view must be created afresh although the error screen never came. */
+  readonly webViewGeneration: number;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+/** A navigation the web view is about to make. */
+export interface NavigationAction {
+  readonly url: string;
+}
+
+export const HANDOFF_RELOAD_DELAY_MS = 3000;
+export const PROBE_TIME_LIMIT_MS = 3000;
+
+export class _WebappViewControllerState {
+  _isFirstLoad = true;
+  _isInAppLinkLoading = false;
+  private readonly controllerField = new LateField<WebViewController>('_controller');
+  _hasError = false;
+  _isLoading = true;
+  _webViewGeneration = 0;
+
+  readonly _inAppLinks: ReadonlySet<string>;
+  readonly _bankDomains: readonly string[];
+
+  private readonly homeHost: string;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ScreenSnapshot;
+  private snapshotIsStale = false;
+  private renderScheduled = false;
+  private removeLifecycleObserver: (() => void) | undefined;
+
+  constructor(
+    readonly widget: WebappViewController,
+    private readonly services: ScreenServices,
+    private readonly settings: ScreenSettings,
+  ) {
+    this._inAppLinks = new Set(settings.trustSealHosts);
+    this._bankDomains = paymentEntries(settings.paymentHosts);
+    this.homeHost = withoutLeadingWww(parseUri(widget.url).host ?? '');
+    this.snapshot = this.takeSnapshot();
+  }
+
+  // --- state and rendering ---------------------------------------------------------------------
+
+  get _controller(): WebViewController {
+    return this.controllerField.get();
+  }
+
+  set _controller(controller: WebViewController) {
+    this.controllerField.set(controller);
+  }
+
+  /**
+   * The state-change call: applies the change at once and schedules one re-render. Changes made
+   * before the re-render runs, direct writes included, are all shown by it.
+   */
+  setState(change: () => void): void {
+    change();
+    this.snapshotIsStale = true;
+    if (this.renderScheduled) return;
+    this.renderScheduled = true;
+    void Promise.resolve().then(() => {
+      this.renderScheduled = false;
+      for (const listener of this.listeners) listener();
+    });
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ScreenSnapshot => {
+    if (this.snapshotIsStale) {
+      this.snapshot = this.takeSnapshot();
+      this.snapshotIsStale = false;
+    }
+    return this.snapshot;
+  };
+
+  private takeSnapshot(): ScreenSnapshot {
+    return {
+      hasError: this._hasError,
+      isLoading: this._isLoading,
+      isFirstLoad: this._isFirstLoad,
+      webViewGeneration: this._webViewGeneration,
+    };
+  }
+
+  // --- set-up and removal ----------------------------------------------------------------------
+
+  /** When the screen is first inserted. */
+  initState(): void {
+    this.removeLifecycleObserver = this.services.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+  }
+
+  /** After the screen's first dependencies are resolved. */
+  didChangeDependencies(): void {
+    void runDetached(this._checkNetworkConnection());
+  }
+
+  /** When the screen is removed. */
+  dispose(): void {
+    this.removeLifecycleObserver?.();
+    this.removeLifecycleObserver = undefined;
+  }
+
+  // --- web view events -------------------------------------------------------------------------
+
+  onWebViewCreated(controller: WebViewController): void {
+    this._controller = controller;
+  }
+
+  onLoadStart(_controller: WebViewController, url: string | null): void {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    if (url === null) return;
+    const address = navigationAddress(url);
+    if (this._isBankUrl(address)) void runDetached(this._launchExternal(address));
+  }
+
+  onProgressChanged(_controller: WebViewController, progress: number): void {
+    this.setState(() => {
+      this._isLoading = progress < 100;
+    });
+  }
+
+  /** Resolves when the page script has run and the flags are cleared; never rejects. */
+  onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
+    return runDetached(this.finishPageLoad(controller));
+  }
+
+  private async finishPageLoad(controller: WebViewController): Promise<void> {
+    await controller.evaluateJavascript(PAGE_SCRIPT);
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    this._isFirstLoad = false;
+    this._isInAppLinkLoading = false;
+  }
+
+  /** The renderer of the web view died: create a new web view at the home address. */
+  onRenderProcessGone(): void {
+    this.setState(() => {
+      this._webViewGeneration += 1;
+    });
+  }
+
+  // --- navigation policy -----------------------------------------------------------------------
+
+  shouldOverrideUrlLoading(
+    controller: WebViewController,
+    navigation: NavigationAction,
+  ): NavigationDecision {
+    const address = navigationAddress(navigation.url);
+    this.services.console.log(`Navigating to: ${address}`);
+    let host: string;
+    try {
+      host = parseUri(address).host ?? '';
+    } catch (error) {
+      // Answer in time: a decision that never comes would let the load through.
+      this.services.console.log(`Navigation cancelled: ${failureText(error)}`);
+      return 'cancel';
+    }
+    if (isHostOrSubdomainOf(host, this._inAppLinks)) {
+      if (!this._isInAppLinkLoading) {
+        this._isInAppLinkLoading = true;
+        void runDetached(
+          controller.loadRequest({ url: address, headers: { Referer: this.widget.url } }),
+        );
+      }
+      return 'cancel';
+    }
+    if (this._notUrlDomain(address)) return 'cancel';
+    if (
+      address.startsWith('tel:') ||
+      address.startsWith('mailto:') ||
+      this._isBankUrl(address) ||
+      this._isDownloadRequest(address)
+    ) {
+      void runDetached(this._launchExternal(address));
+      return 'cancel';
+    }
+    return 'allow';
+  }
+
+  _isDownloadRequest(address: string): boolean {
+    return isDownloadAddress(address);
+  }
+
+  _isBankUrl(address: string): boolean {
+    return containsAny(address, this._bankDomains);
+  }
+
+  /** The off-site test; when it holds it has already started the hand-off. */
+  _notUrlDomain(address: string): boolean {
+    const host = withoutLeadingWww(parseUri(address).host ?? '');
+    if (host === this.homeHost) return false;
+    void runDetached(this._launchExternal(address));
+    return true;
+  }
+
+  // --- external hand-off -----------------------------------------------------------------------
+
+  /** Opens the address in another app, then points the web view home again. Never rejects. */
+  async _launchExternal(address: string): Promise<void> {
+    try {
+      const uri = parseUri(address);
+      await this.services.launcher.launchExternal(uri.text);
+      await delay(HANDOFF_RELOAD_DELAY_MS);
+      const controller = this._controller;
+      void runDetached(controller.loadRequest({ url: this.widget.url }));
+    } catch (error) {
+      this.services.console.log(`Error launching URL: ${failureText(error)}`);
+    }
+  }
+
+  // --- connectivity probe ----------------------------------------------------------------------
+
+  async _checkNetworkConnection(): Promise<void> {
+    const kinds = await this.services.connectivity.checkConnectivity();
+    if (kinds.includes('none')) {
+      this._showErrorScreen();
+      return;
+    }
+    let addresses;
+    try {
+      addresses = await withTimeout(
+        this.services.resolver.lookup(this.settings.probeHost),
+        PROBE_TIME_LIMIT_MS,
+      );
+    } catch (error) {
+      if (error instanceof SocketError) {
+        this._showErrorScreen();
+        return;
+      }
+      throw error;
+    }
+    const first = addresses[0];
+    if (first !== undefined && first.rawAddress.length > 0) {
+      this.setState(() => {
+        this._hasError = false;
+      });
+    } else {
+      this._showErrorScreen();
+    }
+  }
+
+  _showErrorScreen(): void {
+    this.setState(() => {
+      this._hasError = true;
+    });
+  }
+
+  /** The error screen's retry button. */
+  retry(): void {
+    void runDetached(this._checkNetworkConnection());
+  }
+
+  // --- back action -----------------------------------------------------------------------------
+
+  /** True: leave the app; false: stay. */
+  async _onWillPop(): Promise<boolean> {
+    // Before any web view reported its controller there is no history, as for a destroyed one.
+    const controller = this.controllerField.peek();
+    if (controller !== undefined && (await controller.canGoBack())) {
+      await controller.goBack();
+      return false;
+    }
+    return (await this.services.exitDialog.show()) ?? false;
+  }
+
+  // --- lifecycle -------------------------------------------------------------------------------
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') {
+      const controller = this.controllerField.peek();
+      if (controller !== undefined) void runDetached(controller.evaluateJavascript(PAUSE_SCRIPT));
+    } else if (state === 'resumed' && this._hasError) {
+      void runDetached(this._checkNetworkConnection());
+    }
+  }
+}

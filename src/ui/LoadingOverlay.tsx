@@ -1,0 +1,57 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+const logo = require('../../assets/applogo.png');
+
+// Black at 87 % opacity; Paper draws the stroke at a tenth of the size, so 40 gives a stroke of 4.
+const SPINNER_COLOR = '#000000DD';
+const SPINNER_SIZE = 40;
+
+function Spinner() {
+  return (
+    <ActivityIndicator
+      animating
+      color={SPINNER_COLOR}
+      size={SPINNER_SIZE}
+      accessibilityLabel="loading"
+      testID="spinner"
+    />
+  );
+}
+
+/** The first load: a white page over the web view with the logo and the spinner. */
+export function Splash() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.splash]} testID="splash">
+      <View>
+        <View style={styles.logoBox} testID="splash-logo">
+          <Image source={logo} resizeMode="center" style={styles.logo} />
+        </View>
+        <View style={styles.gap} />
+      </View>
+      <View style={styles.gap} />
+      <Spinner />
+    </View>
+  );
+}
+
+/** Later loads: the spinner alone; the page around it stays visible and touchable. */
+export function BareSpinner() {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.centred]}
+      pointerEvents="box-none"
+      testID="bare-spinner"
+    >
+      <Spinner />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  logoBox: { width: 100, height: 100, borderRadius: 14, overflow: 'hidden' },
+  logo: { width: 100, height: 100 },
+  gap: { height: 20 },
+});

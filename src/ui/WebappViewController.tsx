@@ -1,0 +1,54 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SiteWebView } from '../adapters/webview/SiteWebView';
+import { _WebappViewControllerState } from '../core/webviewControllerState';
+import { BackInterceptor } from './BackInterceptor';
+import { ErrorScreen } from './ErrorScreen';
+import { ExitDialogView } from './ExitDialogView';
+import { BareSpinner, Splash } from './LoadingOverlay';
+import { usePlatformServices, useSiteSettings } from './services';
+
+/** The one screen: the site in a web view, or the error screen while there is no network. */
+export function WebappViewController({ url }: { url: string }) {
+  const services = usePlatformServices();
+  const settings = useSiteSettings();
+  const [state] = useState(() => new _WebappViewControllerState({ url }, services, settings));
+
+  useEffect(() => {
+    state.initState();
+    state.didChangeDependencies();
+    return () => state.dispose();
+  }, [state]);
+
+  const { hasError, isLoading, isFirstLoad, webViewGeneration } = useSyncExternalStore(
+    state.subscribe,
+    state.getSnapshot,
+  );
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
+      <BackInterceptor onWillPop={() => state._onWillPop()}>
+        {hasError ? (
+          <ErrorScreen onRetry={() => state.retry()} />
+        ) : (
+          <View style={styles.fill}>
+            <SiteWebView
+              key={webViewGeneration}
+              initialUrl={url}
+              userAgent={settings.userAgent}
+              events={state}
+            />
+            {isLoading && (isFirstLoad ? <Splash /> : <BareSpinner />)}
+          </View>
+        )}
+      </BackInterceptor>
+      <ExitDialogView dialog={services.exitDialog} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
