@@ -17,6 +17,7 @@ export const BACKENDS: readonly BackendRegistration[] = [
     name: 'web view',
     register: () => {
       // Loading the library fails when its native module is not linked into the build.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at registration, not at import
       webView = (require('react-native-webview') as typeof import('react-native-webview')).WebView;
     },
   },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 import { runDetached } from '../core/failures';
 import { usePlatformServices } from './services';
@@ -15,21 +15,19 @@ export function BackInterceptor({
   children: ReactNode;
 }) {
   const { addBackListener, exitApp } = usePlatformServices();
-  const latestOnWillPop = useRef(onWillPop);
-  latestOnWillPop.current = onWillPop;
 
-  // Registered once: re-registering would put this listener ahead of an open dialog's own.
+  // Give a stable onWillPop: re-registering would put this listener ahead of an open dialog's.
   useEffect(
     () =>
       addBackListener(() => {
         void runDetached(
-          latestOnWillPop.current().then((leave) => {
+          onWillPop().then((leave) => {
             if (leave) exitApp();
           }),
         );
         return true;
       }),
-    [addBackListener, exitApp],
+    [addBackListener, exitApp, onWillPop],
   );
 
   return <>{children}</>;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,8 @@ export function WebappViewController({ url }: { url: string }) {
     return () => state.dispose();
   }, [state]);
 
+  const onWillPop = useCallback(() => state._onWillPop(), [state]);
+  const retry = useCallback(() => state.retry(), [state]);
   const { hasError, isLoading, isFirstLoad, webViewGeneration } = useSyncExternalStore(
     state.subscribe,
     state.getSnapshot,
@@ -29,9 +31,9 @@ export function WebappViewController({ url }: { url: string }) {
 
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
-      <BackInterceptor onWillPop={() => state._onWillPop()}>
+      <BackInterceptor onWillPop={onWillPop}>
         {hasError ? (
-          <ErrorScreen onRetry={() => state.retry()} />
+          <ErrorScreen onRetry={retry} />
         ) : (
           <View style={styles.fill}>
             <SiteWebView
