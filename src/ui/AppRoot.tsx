@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
+import { ExitDialogView } from './ExitDialogView';
 import { ServicesProvider, type PlatformServices } from './services';
 import { createTheme } from './theme';
 import { WebappViewController } from './WebappViewController';
@@ -28,6 +29,7 @@ export function AppRoot({
       <PaperProvider theme={theme}>
         <ServicesProvider services={services} settings={settings}>
           <WebappViewController url={settings.homeUrl} />
+          <ExitDialogView dialog={services.exitDialog} />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -6,7 +6,6 @@ import { SiteWebView } from '../adapters/webview/SiteWebView';
 import { _WebappViewControllerState } from '../core/webviewControllerState';
 import { BackInterceptor } from './BackInterceptor';
 import { ErrorScreen } from './ErrorScreen';
-import { ExitDialogView } from './ExitDialogView';
 import { BareSpinner, Splash } from './LoadingOverlay';
 import { usePlatformServices, useSiteSettings } from './services';
 
@@ -46,7 +45,6 @@ export function WebappViewController({ url }: { url: string }) {
           </View>
         )}
       </BackInterceptor>
-      <ExitDialogView dialog={services.exitDialog} />
     </SafeAreaView>
   );
 }
