@@ -1,25 +1,30 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
-
 import { SocketError, type HostResolver, type ResolvedAddress } from '../../src/core/platform';
+import HostResolverModule from './src/HostResolverModule';
 
-interface NativeHostResolver {
-  lookup(host: string): Promise<{ rawAddress: number[] }[]>;
+/** The native side's code for a name that cannot be resolved. */
+export const HOST_NOT_FOUND = 'ERR_HOST_NOT_FOUND';
+
+/** The build has no native resolver; distinct from SocketError, so the probe does not catch it. */
+export class HostResolverUnavailableError extends Error {
+  constructor() {
+    super('The HostResolver native module is not in this build');
+    this.name = 'HostResolverUnavailableError';
+  }
 }
-
-const native = requireOptionalNativeModule<NativeHostResolver>('HostResolver');
 
 /** Name lookups through the platform's resolver, off the JavaScript thread. */
 export const hostResolver: HostResolver = {
   lookup: async (host): Promise<ResolvedAddress[]> => {
-    if (native === null) throw new Error('The HostResolver native module is not in this build');
+    if (HostResolverModule === null) throw new HostResolverUnavailableError();
+    let addresses;
     try {
-      const addresses = await native.lookup(host);
-      return addresses.map(({ rawAddress }) => ({ rawAddress: Uint8Array.from(rawAddress) }));
+      addresses = await HostResolverModule.lookup(host);
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ERR_HOST_NOT_FOUND') {
-        throw new SocketError(String((error as Error).message));
+      if ((error as { code?: unknown } | null)?.code === HOST_NOT_FOUND) {
+        throw new SocketError((error as Error).message);
       }
       throw error;
     }
+    return addresses.map(({ rawAddress }) => ({ rawAddress: Uint8Array.from(rawAddress) }));
   },
 };
