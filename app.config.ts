@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   plugins: [
+    './plugins/withLeftToRightLayout',
     [
       'expo-splash-screen',
       {
