@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 
 import { runDetached } from '../core/failures';
 import { usePlatformServices } from './services';
@@ -16,18 +16,23 @@ export function BackInterceptor({
 }) {
   const { addBackListener, exitApp } = usePlatformServices();
 
-  // Give a stable onWillPop: re-registering would put this listener ahead of an open dialog's.
+  const onBackPress = useEffectEvent(() => {
+    void runDetached(
+      onWillPop().then((leave) => {
+        if (leave) exitApp();
+      }),
+    );
+  });
+
+  // Registered once: listeners are asked newest first, so registering again while the exit dialog
+  // is shown would put this one ahead of the dialog's and start a second onWillPop.
   useEffect(
     () =>
       addBackListener(() => {
-        void runDetached(
-          onWillPop().then((leave) => {
-            if (leave) exitApp();
-          }),
-        );
+        onBackPress();
         return true;
       }),
-    [addBackListener, exitApp, onWillPop],
+    [addBackListener],
   );
 
   return <>{children}</>;

@@ -12,8 +12,13 @@ export const EXIT_LABEL = 'خروج';
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
 const GREY_900 = '#212121';
+const ACTION_GAP = 8;
 
-/** The right-to-left exit confirmation; a tap outside or a back press dismisses it (stay). */
+/**
+ * The exit confirmation, right to left whatever the device's locale. A tap outside or a back press
+ * dismisses it (stay): while visible, Paper's dialog holds its own back listener, newer than the
+ * screen's and so asked first, and it dismisses because the dialog is dismissable.
+ */
 export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
   const visible = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   return (
@@ -32,11 +37,11 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
             {EXIT_QUESTION}
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={WHITE} onPress={() => dialog.close(false)}>
+        <Dialog.Actions style={styles.actions}>
+          <Button textColor={WHITE} style={styles.action} onPress={() => dialog.close(false)}>
             {CANCEL_LABEL}
           </Button>
-          <Button textColor={RED} onPress={() => dialog.close(true)}>
+          <Button textColor={RED} style={styles.action} onPress={() => dialog.close(true)}>
             {EXIT_LABEL}
           </Button>
         </Dialog.Actions>
@@ -46,6 +51,12 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
 }
 
 const styles = StyleSheet.create({
+  // Yoga inherits `direction`, on Android too: the row of actions runs from the right (cancel
+  // first, so at the right) and the texts take the right as their start.
   dialog: { backgroundColor: GREY_900, direction: 'rtl' },
+  // Paper spaces actions with a marginRight, which Yoga mirrors only under an app-wide RTL locale;
+  // under this local direction it would leave the buttons touching. A gap has no side.
+  actions: { columnGap: ACTION_GAP },
+  action: { marginRight: 0 },
   white: { color: WHITE },
 });
