@@ -13,7 +13,12 @@ function loadWrapper(nativeLookup: Lookup | null): Loaded {
   let loaded!: Loaded;
   jest.isolateModules(() => {
     // The failure class comes from the same module registry as the wrapper that throws it.
-    loaded = { ...require('..'), SocketError: require('../../../src/core/platform').SocketError };
+    loaded = {
+      ...jest.requireActual<typeof import('..')>('..'),
+      SocketError: jest.requireActual<typeof import('../../../src/core/platform')>(
+        '../../../src/core/platform',
+      ).SocketError,
+    };
   });
   return loaded;
 }
