@@ -1,0 +1,40 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+import { connectivityQuery } from '../connectivity';
+
+const fetchState = jest.mocked(NetInfo.fetch);
+
+function answer(type: string) {
+  fetchState.mockResolvedValueOnce({ type } as unknown as NetInfoState);
+}
+
+describe('connectivityQuery', () => {
+  it.each([
+    ['bluetooth', ['bluetooth']],
+    ['wifi', ['wifi']],
+    ['ethernet', ['ethernet']],
+    ['cellular', ['mobile']],
+    ['vpn', ['vpn']],
+    ['other', ['other']],
+    ['wimax', ['other']],
+    ['none', ['none']],
+    // Before the platform has answered: the lookup decides.
+    ['unknown', []],
+    ['satellite', []],
+  ])('maps NetInfo type %s onto %j', async (type, kinds) => {
+    answer(type);
+    await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(kinds);
+  });
+
+  it('asks afresh on every call', async () => {
+    answer('wifi');
+    answer('none');
+    await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(['wifi']);
+    await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(['none']);
+  });
+
+  it('passes a failing query on to the caller', async () => {
+    fetchState.mockRejectedValueOnce(new Error('no connectivity service'));
+    await expect(connectivityQuery.checkConnectivity()).rejects.toThrow('no connectivity service');
+  });
+});
