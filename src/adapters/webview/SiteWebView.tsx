@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import type { WebView } from 'react-native-webview';
+import type { WebView, WebViewProps } from 'react-native-webview';
 
-import type { LoadRequest, WebViewController } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { webViewBackend } from '../backends';
+import { WebViewBinding } from './webViewBinding';
+import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
 export interface SiteWebViewProps {
   /** The first request: the home address, no headers. */
@@ -14,47 +15,48 @@ export interface SiteWebViewProps {
 }
 
 /** The screen's embedded web view; hands the screen one controller per created web view. */
-export function SiteWebView({ initialUrl, userAgent, events }: SiteWebViewProps) {
+export function SiteWebView(props: SiteWebViewProps) {
+  const component = webViewBackend();
+  // Without its back-end (the start-up line says why) there is nothing to show.
+  if (component === null) return null;
+  return <BoundWebView {...props} component={component} />;
+}
+
+function BoundWebView({
+  component: WebViewComponent,
+  initialUrl,
+  userAgent,
+  events,
+}: SiteWebViewProps & { readonly component: typeof WebView }) {
   const webViewRef = useRef<WebView>(null);
-  const controller = useMemo<WebViewController>(
-    () => ({
-      loadRequest: async (request: LoadRequest) => {
-        void request;
-      },
-      canGoBack: async () => false,
-      goBack: async () => undefined,
-      evaluateJavascript: async (source: string) => {
-        webViewRef.current?.injectJavaScript(source);
-      },
-    }),
-    [],
-  );
-  const source = useMemo(() => ({ uri: initialUrl }), [initialUrl]);
+  const [binding] = useState(() => new WebViewBinding(events, initialUrl));
+  const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
 
   useEffect(() => {
-    events.onWebViewCreated(controller);
-  }, [events, controller]);
+    binding.mount(() => webViewRef.current);
+    return () => binding.unmount();
+  }, [binding]);
 
-  const WebViewImpl = webViewBackend();
-  // Without its back-end (the start-up line says why) there is nothing to show.
-  if (WebViewImpl === null) return null;
+  const onError: WebViewProps['onError'] = (event) => {
+    // Keep the web view's own error page instead of the component's overlay.
+    event.preventDefault();
+    binding.onError(event.nativeEvent);
+  };
+
   return (
-    <WebViewImpl
+    <WebViewComponent
       ref={webViewRef}
+      {...WEB_VIEW_SETTINGS}
       style={styles.fill}
       source={source}
       userAgent={userAgent}
-      originWhitelist={['*']}
-      setSupportMultipleWindows={false}
-      onLoadStart={(event) => events.onLoadStart(controller, event.nativeEvent.url)}
-      onLoadProgress={(event) =>
-        events.onProgressChanged(controller, Math.round(event.nativeEvent.progress * 100))
-      }
-      onLoadEnd={(event) => void events.onLoadStop(controller, event.nativeEvent.url)}
-      onShouldStartLoadWithRequest={(request) =>
-        events.shouldOverrideUrlLoading(controller, { url: request.url }) === 'allow'
-      }
-      onRenderProcessGone={() => events.onRenderProcessGone()}
+      onLoadStart={(event) => binding.onLoadStart(event.nativeEvent)}
+      onLoadProgress={(event) => binding.onLoadProgress(event.nativeEvent)}
+      onLoad={(event) => binding.onLoad(event.nativeEvent)}
+      onError={onError}
+      onShouldStartLoadWithRequest={(request) => binding.onShouldStartLoadWithRequest(request)}
+      onMessage={(event) => binding.onMessage(event.nativeEvent.data)}
+      onRenderProcessGone={() => binding.onRenderProcessGone()}
     />
   );
 }

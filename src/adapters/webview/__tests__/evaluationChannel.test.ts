@@ -1,0 +1,81 @@
+import {
+  ACKNOWLEDGEMENT_TYPE,
+  EvaluationChannel,
+  ScriptEvaluationError,
+} from '../evaluationChannel';
+
+function channelWithPage() {
+  const sent: string[] = [];
+  const channel = new EvaluationChannel((script) => sent.push(script), 'token');
+  const outcome = jest.fn();
+  const evaluate = (source: string) =>
+    channel.evaluate(source).then(
+      () => outcome('done'),
+      (error: unknown) => outcome(error),
+    );
+  return { channel, sent, outcome, evaluate };
+}
+
+const ack = (fields: Record<string, unknown>) =>
+  JSON.stringify({ type: ACKNOWLEDGEMENT_TYPE, ...fields });
+
+describe('the evaluation channel', () => {
+  it('sends the script text unchanged inside its own function scope', () => {
+    const { sent, evaluate } = channelWithPage();
+    void evaluate('const style = 1;\n   ');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('(function () {\nconst style = 1;\n   \n})();');
+    expect(sent[0]).toContain('"token-1"');
+  });
+
+  it('completes on the acknowledgement of its own call only', async () => {
+    const { channel, outcome, evaluate } = channelWithPage();
+    const first = evaluate('a()');
+    const second = evaluate('b()');
+    channel.receive(ack({ id: 'token-2', ok: true }));
+    await second;
+    expect(outcome.mock.calls).toEqual([['done']]);
+    expect(channel.pendingCount).toBe(1);
+    channel.receive(ack({ id: 'token-1', ok: true }));
+    await first;
+    expect(channel.pendingCount).toBe(0);
+  });
+
+  it('fails with the text the page reported', async () => {
+    const { channel, outcome, evaluate } = channelWithPage();
+    const call = evaluate('boom()');
+    channel.receive(ack({ id: 'token-1', ok: false, error: 'ReferenceError: boom is not defined' }));
+    await call;
+    const error = outcome.mock.calls[0][0];
+    expect(error).toBeInstanceOf(ScriptEvaluationError);
+    expect(error.message).toBe('ReferenceError: boom is not defined');
+  });
+
+  it.each([
+    ['text that is not JSON', 'token-1 ok'],
+    ['JSON that is not an object', '"token-1"'],
+    ['another type', JSON.stringify({ type: 'other', id: 'token-1', ok: true })],
+    ['an id nobody issued', ack({ id: 'token-9', ok: true })],
+    ['an id that is not text', ack({ id: 1, ok: true })],
+    ['an outcome that is not a boolean', ack({ id: 'token-1', ok: 'yes' })],
+    ['a failure without its text', ack({ id: 'token-1', ok: false })],
+    ['no text at all', undefined],
+  ])('ignores a forged message: %s', async (_name, data) => {
+    const { channel, outcome, evaluate } = channelWithPage();
+    void evaluate('a()');
+    channel.receive(data);
+    await Promise.resolve();
+    expect(outcome).not.toHaveBeenCalled();
+    expect(channel.pendingCount).toBe(1);
+  });
+
+  it('completes pending calls when their page goes, and ignores their late acknowledgements', async () => {
+    const { channel, outcome, evaluate } = channelWithPage();
+    const call = evaluate('a()');
+    channel.settleAll();
+    await call;
+    channel.receive(ack({ id: 'token-1', ok: false, error: 'late' }));
+    await Promise.resolve();
+    expect(outcome.mock.calls).toEqual([['done']]);
+  });
+});

@@ -1,0 +1,125 @@
+// Script evaluation with a completion. The component's injectJavaScript reports nothing back, so
+// each script is sent inside a wrapper that posts an acknowledgement with the call's id once the
+// page has run it. Plain TypeScript: the browser test loads this file as it is.
+
+/** The `type` of every acknowledgement; other messages of the page are not ours. */
+export const ACKNOWLEDGEMENT_TYPE = 'site-app:script-evaluated';
+
+/** The page reported a failure while running a script. */
+export class ScriptEvaluationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ScriptEvaluationError';
+  }
+}
+
+/**
+ * The script as the page receives it: the text unchanged, in a function body of its own (so the
+ * top-level declarations of one run never clash with those of the next), followed by the
+ * acknowledgement of its outcome through the component's message bridge.
+ */
+export function acknowledgedScript(callId: string, source: string): string {
+  const id = JSON.stringify(callId);
+  const type = JSON.stringify(ACKNOWLEDGEMENT_TYPE);
+  return `(function () {
+var acknowledge = function (outcome) {
+  outcome.type = ${type};
+  outcome.id = ${id};
+  var bridge = window.ReactNativeWebView;
+  if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(JSON.stringify(outcome));
+};
+try {
+(function () {
+${source}
+})();
+} catch (error) {
+  var text;
+  try { text = String(error); } catch (unprintable) { text = 'unprintable failure'; }
+  acknowledge({ ok: false, error: text });
+  return;
+}
+acknowledge({ ok: true });
+})();`;
+}
+
+interface Pending {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+type Acknowledgement = { id: string; ok: true } | { id: string; ok: false; error: string };
+
+function parseAcknowledgement(data: unknown): Acknowledgement | undefined {
+  if (typeof data !== 'string') return undefined;
+  let message: unknown;
+  try {
+    message = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { type, id, ok, error } = message as Record<string, unknown>;
+  if (type !== ACKNOWLEDGEMENT_TYPE || typeof id !== 'string') return undefined;
+  if (ok === true) return { id, ok };
+  if (ok === false && typeof error === 'string') return { id, ok, error };
+  return undefined;
+}
+
+/** A token that a page cannot guess from the ids of other web views' calls. */
+function channelToken(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+}
+
+/** The pending evaluations of one web view. */
+export class EvaluationChannel {
+  private readonly pending = new Map<string, Pending>();
+  private calls = 0;
+
+  constructor(
+    private readonly send: (script: string) => void,
+    private readonly token = channelToken(),
+  ) {}
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Completes when the page has run the script; fails when the page reports an error. */
+  evaluate(source: string): Promise<void> {
+    this.calls += 1;
+    const callId = `${this.token}-${this.calls}`;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(callId, { resolve, reject });
+      try {
+        this.send(acknowledgedScript(callId, source));
+      } catch (error) {
+        this.pending.delete(callId);
+        reject(error);
+      }
+    });
+  }
+
+  /**
+   * A message from the page. Any page can post messages, so only a well-formed acknowledgement of
+   * a pending call settles anything; everything else is ignored.
+   */
+  receive(data: unknown): void {
+    const acknowledgement = parseAcknowledgement(data);
+    if (acknowledgement === undefined) return;
+    const call = this.pending.get(acknowledgement.id);
+    if (call === undefined) return;
+    this.pending.delete(acknowledgement.id);
+    if (acknowledgement.ok) call.resolve();
+    else call.reject(new ScriptEvaluationError(acknowledgement.error));
+  }
+
+  /**
+   * The page the scripts were sent to is gone (a new page, a dead renderer, a destroyed web view):
+   * its acknowledgements will never come, so every pending call completes now.
+   */
+  settleAll(): void {
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) call.resolve();
+  }
+}

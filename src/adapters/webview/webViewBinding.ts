@@ -1,0 +1,198 @@
+// Binds one react-native-webview component to the screen: turns its events into the screen's page
+// events and gives the screen a controller with the operations the component lacks.
+import type { LoadRequest, WebViewController } from '../../core/platform';
+import { navigationAddress } from '../../core/uri';
+import type { WebViewEvents } from '../../core/webViewEvents';
+import { EvaluationChannel } from './evaluationChannel';
+
+/** The imperative operations of the mounted component that the binding uses. */
+export interface WebViewHandle {
+  goBack(): void;
+  stopLoading(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** The component's `source` prop. */
+export interface WebViewSource {
+  readonly uri: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** The fields of the component's navigation events that the binding reads. */
+export interface NavigationEventData {
+  readonly url?: string | null;
+  readonly canGoBack?: boolean;
+}
+
+export interface LoadStartEventData extends NavigationEventData {
+  /** False for a history update of the current document (pushState, a fragment change). */
+  readonly loading?: boolean;
+}
+
+export interface ProgressEventData extends NavigationEventData {
+  /** A fraction, 0 to 1. */
+  readonly progress: number;
+}
+
+/** A fraction of the component's progress as the whole percentage the screen takes. */
+export function progressPercent(fraction: number): number {
+  return Math.min(100, Math.max(0, Math.round(fraction * 100)));
+}
+
+/**
+ * The same address with its scheme spelt in another case. The component loads a new `source` only
+ * when it differs from the previous one and its uri differs from the page's URL, which the web
+ * view always spells in lower case; the web view reads the scheme case-insensitively. Alternating
+ * two spellings that are not lower case therefore always loads, and loads the same address.
+ */
+function respelt(url: string, previous: string): string {
+  const colon = url.indexOf(':');
+  if (colon <= 0) return url;
+  const scheme = url.slice(0, colon);
+  const rest = url.slice(colon);
+  const upper = scheme.toUpperCase() + rest;
+  if (upper !== previous) return upper;
+  return scheme.charAt(0).toUpperCase() + scheme.slice(1).toLowerCase() + rest;
+}
+
+function reportedAddress(url: string | null | undefined): string | null {
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+export class WebViewBinding {
+  readonly controller: WebViewController;
+  private source: WebViewSource;
+  private readonly sourceListeners = new Set<() => void>();
+  private readonly channel: EvaluationChannel;
+  private handle: () => WebViewHandle | null = () => null;
+  private destroyed = false;
+  private canGoBack = false;
+  /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
+  private readonly cleared = new Set<string>();
+  /** Addresses the policy refused, whose hand-off or reissue has already started. */
+  private readonly refused = new Set<string>();
+
+  constructor(
+    private readonly events: WebViewEvents,
+    initialUrl: string,
+  ) {
+    this.source = { uri: initialUrl };
+    this.cleared.add(navigationAddress(initialUrl));
+    this.channel = new EvaluationChannel((script) => this.handle()?.injectJavaScript(script));
+    this.controller = {
+      loadRequest: async (request) => this.loadRequest(request),
+      canGoBack: async () => !this.destroyed && this.canGoBack,
+      goBack: async () => {
+        if (!this.destroyed) this.handle()?.goBack();
+      },
+      evaluateJavascript: (script) => this.evaluate(script),
+    };
+  }
+
+  // --- the component's source, as a tiny store for useSyncExternalStore ---------------------------
+
+  subscribeSource = (listener: () => void): (() => void) => {
+    this.sourceListeners.add(listener);
+    return () => {
+      this.sourceListeners.delete(listener);
+    };
+  };
+
+  getSource = (): WebViewSource => this.source;
+
+  // --- life of the component ---------------------------------------------------------------------
+
+  /** The component is mounted: the binding reaches it through the handle from now on. */
+  mount(handle: () => WebViewHandle | null): void {
+    this.handle = handle;
+    this.destroyed = false;
+    this.events.onWebViewCreated(this.controller);
+  }
+
+  /** The component is gone with its page: the controller answers no and ignores work. */
+  unmount(): void {
+    this.destroyed = true;
+    this.handle = () => null;
+    this.channel.settleAll();
+  }
+
+  // --- controller operations ---------------------------------------------------------------------
+
+  private loadRequest(request: LoadRequest): void {
+    if (this.destroyed) return;
+    this.cleared.add(navigationAddress(request.url));
+    const uri = respelt(request.url, this.source.uri);
+    this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
+    for (const listener of this.sourceListeners) listener();
+  }
+
+  private evaluate(script: string): Promise<void> {
+    if (this.destroyed || this.handle() === null) return Promise.resolve();
+    return this.channel.evaluate(script);
+  }
+
+  // --- component events --------------------------------------------------------------------------
+
+  onLoadStart(event: LoadStartEventData): void {
+    this.noteNavigationState(event);
+    // History updates of the current document never get a load stop: not a page load.
+    if (event.loading === false) return;
+    // The page the pending scripts went to is being replaced.
+    this.channel.settleAll();
+    const url = reportedAddress(event.url);
+    if (url !== null && !this.mayLoad(navigationAddress(url), url)) {
+      this.handle()?.stopLoading();
+      return;
+    }
+    this.events.onLoadStart(this.controller, url);
+  }
+
+  /**
+   * The component lets a navigation through when the decision comes later than it waits for, so a
+   * page that starts loading without the policy's consent gets the policy's verdict now.
+   */
+  private mayLoad(address: string, url: string): boolean {
+    if (this.cleared.has(address)) return true;
+    if (this.refused.delete(address)) return false;
+    if (this.events.shouldOverrideUrlLoading(this.controller, { url }) === 'cancel') return false;
+    this.cleared.add(address);
+    return true;
+  }
+
+  onLoadProgress(event: ProgressEventData): void {
+    this.noteNavigationState(event);
+    this.events.onProgressChanged(this.controller, progressPercent(event.progress));
+  }
+
+  /** Once per page that stops loading, failed loads included (their load end comes twice). */
+  onLoad(event: NavigationEventData): void {
+    this.noteNavigationState(event);
+    void this.events.onLoadStop(this.controller, reportedAddress(event.url));
+  }
+
+  onError(event: NavigationEventData): void {
+    this.noteNavigationState(event);
+  }
+
+  /** The navigation question; the component waits for the answer only a short time. */
+  onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
+    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
+    const address = navigationAddress(request.url);
+    if (decision === 'allow') this.cleared.add(address);
+    else this.refused.add(address);
+    return decision === 'allow';
+  }
+
+  onMessage(data: unknown): void {
+    this.channel.receive(data);
+  }
+
+  onRenderProcessGone(): void {
+    this.channel.settleAll();
+    this.events.onRenderProcessGone();
+  }
+
+  private noteNavigationState(event: NavigationEventData): void {
+    if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+  }
+}
