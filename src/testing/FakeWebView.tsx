@@ -6,7 +6,7 @@
 // loads only when it changed and its uri differs from the page's URL; scripts that run against a
 // small page model and reach `onMessage` through `window.ReactNativeWebView.postMessage`.
 //
-// Use: jest.mock('react-native-webview', () => require('<path>/testing/FakeWebView').fakeWebViewModule)
+// Use: jest.mock('react-native-webview', () => jest.requireActual('<path>/testing/FakeWebView').fakeWebViewModule)
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Text } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -251,7 +251,8 @@ export class FakeWebViewInstance {
     this.loadingPage = page;
     this.errorOverlay = undefined;
     this.props.onLoadStart?.(this.event({ url, loading: true }));
-    this.progress(0.1);
+    // The app may have stopped the load from its load-start handler.
+    if (this.loadingPage === page) this.progress(0.1);
   }
 
   private emitFinish(url: string): void {

@@ -44,7 +44,9 @@ describe('the evaluation channel', () => {
   it('fails with the text the page reported', async () => {
     const { channel, outcome, evaluate } = channelWithPage();
     const call = evaluate('boom()');
-    channel.receive(ack({ id: 'token-1', ok: false, error: 'ReferenceError: boom is not defined' }));
+    channel.receive(
+      ack({ id: 'token-1', ok: false, error: 'ReferenceError: boom is not defined' }),
+    );
     await call;
     const error = outcome.mock.calls[0][0];
     expect(error).toBeInstanceOf(ScriptEvaluationError);

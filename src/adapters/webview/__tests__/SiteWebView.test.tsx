@@ -1,0 +1,315 @@
+import { act, render, screen as view } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+
+import { installUnhandledFailureReporter } from '../../../core/failures';
+import { PAGE_SCRIPT } from '../../../core/pageScripts';
+import type { WebViewController } from '../../../core/platform';
+import { _WebappViewControllerState } from '../../../core/webviewControllerState';
+import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../../../testing/FakeWebView';
+import { createScreen, flushPromises } from '../../../testing/fakes';
+import { BACKENDS } from '../../backends';
+import { SiteWebView } from '../SiteWebView';
+import { WEB_VIEW_SETTINGS } from '../webViewSettings';
+
+jest.mock(
+  'react-native-webview',
+  () => jest.requireActual('../../../testing/FakeWebView').fakeWebViewModule,
+);
+
+const HOME = 'https://shop.example.com';
+const USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 Chrome/87.0.4280.101 Mobile Safari/537.36';
+
+/** The screen's web view as the screen renders it: keyed on the generation. */
+function Harness({ state }: { state: _WebappViewControllerState }) {
+  const { webViewGeneration } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <SiteWebView key={webViewGeneration} initialUrl={HOME} userAgent={USER_AGENT} events={state} />
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await flushPromises();
+  });
+}
+
+/** Runs a step of the test and lets the events and re-renders it causes run. */
+async function step(action: () => unknown) {
+  await act(async () => {
+    action();
+    await flushPromises();
+  });
+}
+
+async function mountScreen() {
+  const screen = createScreen();
+  render(<Harness state={screen.state} />);
+  await settle();
+  return { ...screen, web: currentFakeWebView() };
+}
+
+/** The first page finishes loading and its page script runs. */
+async function finishFirstPage() {
+  const page = await mountScreen();
+  await act(async () => {
+    page.web.finishLoad();
+    await flushPromises();
+  });
+  return page;
+}
+
+let restoreReporter: () => void;
+const reported: string[] = [];
+beforeAll(() => {
+  BACKENDS[0]?.register();
+});
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFakeWebViews();
+  reported.length = 0;
+  restoreReporter = installUnhandledFailureReporter({ log: (line) => reported.push(line) });
+});
+afterEach(() => {
+  restoreReporter();
+  jest.useRealTimers();
+});
+
+describe('the web view of the screen', () => {
+  it('loads the home address with no headers, with the fixed settings and user agent', async () => {
+    const { web, state } = await mountScreen();
+    expect(web.loads).toEqual([{ url: `${HOME}/`, headers: {}, cause: 'source' }]);
+    expect(web.props).toMatchObject({ ...WEB_VIEW_SETTINGS, userAgent: USER_AGENT });
+    expect(web.props.applicationNameForUserAgent).toBeUndefined();
+    expect(web.props.injectedJavaScript).toBeUndefined();
+    expect(state._controller).toBeDefined();
+  });
+
+  it('hands the page script to the page and clears the flags once the page has run it', async () => {
+    const { web, state } = await mountScreen();
+    web.scriptMode = 'hold';
+    await act(async () => {
+      web.finishLoad();
+      await flushPromises();
+    });
+    expect(web.injected).toHaveLength(1);
+    expect(web.injected[0]).toContain(PAGE_SCRIPT);
+    expect(state._isFirstLoad).toBe(true);
+
+    await act(async () => {
+      web.runHeldScripts();
+      await flushPromises();
+    });
+    expect(web.page?.styleElements).toHaveLength(1);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, isFirstLoad: false });
+  });
+
+  it('turns progress fractions into whole percentages', async () => {
+    const { web, state } = await mountScreen();
+    const seen: boolean[] = [];
+    for (const fraction of [0.1, 0.6, 1]) {
+      await step(() => web.progress(fraction));
+      seen.push(state._isLoading);
+    }
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it('reports no load start for a history update, which never gets a load stop', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => web.pushState(`${HOME}/#reviews`));
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('takes a progress report after the load stop in its stride', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => {
+      web.navigate(`${HOME}/cart`);
+    });
+    expect(state.getSnapshot()).toMatchObject({ isLoading: true, isFirstLoad: false });
+    await act(async () => {
+      web.finishLoad({ progressAfterStop: true });
+      await flushPromises();
+    });
+    expect(state._isLoading).toBe(false);
+    expect(web.injected).toHaveLength(2);
+  });
+
+  it('handles a failed load once and leaves the web view its own error page', async () => {
+    const { web, state } = await mountScreen();
+    await act(async () => {
+      web.failLoad();
+      await flushPromises();
+    });
+    expect(web.injected).toHaveLength(1);
+    expect(view.queryByText('Error loading page')).toBeNull();
+    expect(state._hasError).toBe(false);
+    expect(state._isFirstLoad).toBe(false);
+  });
+
+  it('puts tel:, mailto: and javascript: addresses to the policy rather than to the system', async () => {
+    const { web, services } = await finishFirstPage();
+    for (const url of ['tel:+982100000000', 'mailto:shop@example.com', 'javascript:void(0)']) {
+      await step(() => {
+        expect(web.navigate(url)).toBe('cancelled');
+      });
+    }
+    expect(web.openedByComponent).toEqual([]);
+    expect(services.console.lines).toEqual([
+      'Navigating to: tel:+982100000000',
+      'Navigating to: mailto:shop@example.com',
+      'Navigating to: javascript:void(0)',
+    ]);
+  });
+});
+
+describe('late and missing navigation decisions', () => {
+  it('stops a page the policy refused too late, and hands it off once', async () => {
+    const { web, state, services } = await finishFirstPage();
+    await step(() => {
+      expect(web.navigate('https://elsewhere.example.net/', { late: true })).toBe('loaded');
+    });
+    expect(web.stopCount).toBe(1);
+    expect(state._isLoading).toBe(false);
+    await settle();
+    expect(services.launcher.launched).toEqual(['https://elsewhere.example.net/']);
+  });
+
+  it('puts a page load nobody asked about to the policy, and lets it through when allowed', async () => {
+    const { web, services } = await finishFirstPage();
+    await step(() => {
+      web.navigate(`${HOME}/checkout`, { unasked: true });
+    });
+    expect(web.stopCount).toBe(0);
+    expect(services.console.lines).toEqual([`Navigating to: ${HOME}/checkout`]);
+  });
+
+  it('stops an unasked payment page and hands it off once', async () => {
+    const { web, services } = await finishFirstPage();
+    await step(() => {
+      web.navigate('https://gateway2.example.net/start', { unasked: true });
+    });
+    await settle();
+    expect(web.stopCount).toBe(1);
+    expect(services.launcher.launched).toEqual(['https://gateway2.example.net/start']);
+  });
+
+  it('lets a late but allowing answer and the app’s own loads through', async () => {
+    const { web, state, services } = await finishFirstPage();
+    await step(() => {
+      web.navigate(`${HOME}/cart`, { late: true });
+    });
+    await act(async () => {
+      await state._controller.loadRequest({ url: HOME });
+    });
+    await settle();
+    expect(web.stopCount).toBe(0);
+    expect(web.loads.map((load) => load.url)).toEqual([`${HOME}/`, `${HOME}/cart`, `${HOME}/`]);
+    expect(services.console.lines).toEqual([`Navigating to: ${HOME}/cart`]);
+  });
+});
+
+describe('the controller', () => {
+  it('really loads an address equal to the page shown, with no Referer', async () => {
+    const { web, state } = await finishFirstPage();
+    await act(async () => {
+      await state._controller.loadRequest({ url: `${HOME}/` });
+      await flushPromises();
+    });
+    await act(async () => {
+      await state._controller.loadRequest({ url: `${HOME}/` });
+      await flushPromises();
+    });
+    expect(web.loads).toEqual([
+      { url: `${HOME}/`, headers: {}, cause: 'source' },
+      { url: `${HOME}/`, headers: {}, cause: 'source' },
+      { url: `${HOME}/`, headers: {}, cause: 'source' },
+    ]);
+  });
+
+  it('sends the headers of a request with that request only', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => {
+      web.navigate('https://seal.example.org/verify?id=5');
+    });
+    await settle();
+    await act(async () => {
+      await state._controller.loadRequest({ url: HOME });
+      await flushPromises();
+    });
+    expect(web.loads.slice(1)).toEqual([
+      { url: 'https://seal.example.org/verify?id=5', headers: { Referer: HOME }, cause: 'source' },
+      { url: `${HOME}/`, headers: {}, cause: 'source' },
+    ]);
+  });
+
+  it('answers can-go-back from the navigation state and goes back', async () => {
+    const { web, state } = await finishFirstPage();
+    const controller = state._controller;
+    expect(await controller.canGoBack()).toBe(false);
+    await step(() => {
+      web.navigate(`${HOME}/cart`);
+    });
+    expect(await controller.canGoBack()).toBe(true);
+    await act(async () => {
+      await controller.goBack();
+    });
+    expect(web.url).toBe(`${HOME}/`);
+    expect(await controller.canGoBack()).toBe(false);
+  });
+
+  it('settles a pending evaluation when the next page starts loading', async () => {
+    const { web, state } = await mountScreen();
+    web.scriptMode = 'hold';
+    await act(async () => {
+      web.finishLoad();
+      await flushPromises();
+    });
+    await step(() => {
+      web.navigate(`${HOME}/next`);
+    });
+    await settle();
+    // The overtaken evaluation still clears the flags, the next report sets loading again.
+    expect(state._isFirstLoad).toBe(false);
+    await step(() => web.progress(0.3));
+    expect(state._isLoading).toBe(true);
+  });
+
+  it('once its web view is destroyed, answers no and ignores loads and scripts', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => {
+      web.navigate(`${HOME}/cart`);
+    });
+    const controller = state._controller;
+    view.unmount();
+    expect(await controller.canGoBack()).toBe(false);
+    await controller.loadRequest({ url: `${HOME}/other` });
+    await controller.evaluateJavascript('1');
+    await controller.goBack();
+    expect(web.loads).toHaveLength(2);
+    expect(web.injected).toHaveLength(1);
+    expect(web.url).toBe(`${HOME}/cart`);
+  });
+
+  it('replaces a web view whose renderer died by a new one at the home address', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => {
+      web.navigate(`${HOME}/cart`);
+    });
+    const old: WebViewController = state._controller;
+    web.scriptMode = 'hold';
+    await act(async () => {
+      web.finishLoad();
+      web.crashRenderer();
+      await flushPromises();
+    });
+    await settle();
+
+    expect(fakeWebViews).toHaveLength(2);
+    const fresh = currentFakeWebView();
+    expect(fresh).not.toBe(web);
+    expect(fresh.loads).toEqual([{ url: `${HOME}/`, headers: {}, cause: 'source' }]);
+    expect(state._controller).not.toBe(old);
+    expect(await old.canGoBack()).toBe(false);
+    expect(reported).toEqual([]);
+  });
+});
