@@ -1,0 +1,142 @@
+import { FieldInitializationError } from '../failures';
+import { _MyAppState, isPaymentReturn, PAYMENT_SUCCESS_LINE } from '../myAppState';
+import { parseUri } from '../uri';
+import { deferred, FakeIncomingLinks, flushPromises, RecordingConsole } from '../../testing/fakes';
+
+const PAYMENT_LINK = 'myapp://payment_success?status=success';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('isPaymentReturn', () => {
+  it.each([
+    [PAYMENT_LINK, true],
+    ['MyApp://PAYMENT_SUCCESS?status=success', true],
+    ['myapp://payment%5Fsuccess?status=success', true],
+    ['myapp://%50ayment%5fSuccess?status=success', true],
+    ['myapp://user@payment_success:8080/any/path?order=7&status=success#done', true],
+    ['myapp://payment_success?status=failed&status=success', true],
+    ['myapp://payment_success?status=success&status=failed', false],
+    ['myapp://payment_success?st%61tus=succ%65ss', true],
+    ['myapp://payment_success?Status=success', false],
+    ['myapp://payment_success?status=Success', false],
+    ['myapp://payment_success?STATUS=SUCCESS', false],
+    // "+" is a space, not nothing: the value is "success ".
+    ['myapp://payment_success?status=success+', false],
+    ['myapp://payment_success?status=suc+cess', false],
+    ['myapp://payment_success?status', false],
+    ['myapp://payment_success', false],
+    ['myapp://payment_success#status=success', false],
+    ['myapp:payment_success?status=success', false],
+    ['myapp:///payment_success?status=success', false],
+    ['https://payment_success?status=success', false],
+    ['myapps://payment_success?status=success', false],
+    ['myapp://payment-success?status=success', false],
+    ['myapp://payment_success.example?status=success', false],
+    // Only a link that passed scheme and host has its query decoded.
+    ['myapp://elsewhere?status=%FF', false],
+    ['https://payment_success?status=%FF', false],
+  ])('%s → %p', (link, recognised) => {
+    expect(isPaymentReturn(parseUri(link))).toBe(recognised);
+  });
+
+  it.each([
+    ['a value', 'myapp://payment_success?status=%FF'],
+    ['a key', 'myapp://payment_success?%C3=x&status=success'],
+  ])('fails when %s of a payment-return link is not UTF-8', (_, link) => {
+    expect(() => isPaymentReturn(parseUri(link))).toThrow(URIError);
+  });
+});
+
+function setUpRoot() {
+  const incomingLinks = new FakeIncomingLinks();
+  const initial = deferred<ReturnType<typeof parseUri> | null>();
+  let requests = 0;
+  incomingLinks.initialLink = () => {
+    requests += 1;
+    return initial.promise;
+  };
+  const console = new RecordingConsole();
+  const state = new _MyAppState({ incomingLinks, console });
+  state.initState();
+  return { state, incomingLinks, initial, console, requests: () => requests };
+}
+
+describe('_MyAppState', () => {
+  it('asks for the launch link during set-up and listens only once it is answered', async () => {
+    const { incomingLinks, initial, requests } = setUpRoot();
+    expect(requests()).toBe(1);
+    expect(incomingLinks.listenerCount).toBe(0);
+
+    initial.resolve(null);
+    await flushPromises();
+
+    expect(incomingLinks.listenerCount).toBe(1);
+    expect(requests()).toBe(1);
+  });
+
+  it('writes the line for the launch link and again for the same link on the stream', async () => {
+    const { incomingLinks, initial, console } = setUpRoot();
+    initial.resolve(parseUri(PAYMENT_LINK));
+    await flushPromises();
+    expect(console.lines).toEqual([PAYMENT_SUCCESS_LINE]);
+
+    incomingLinks.deliver(parseUri(PAYMENT_LINK));
+
+    expect(console.lines).toEqual([PAYMENT_SUCCESS_LINE, PAYMENT_SUCCESS_LINE]);
+  });
+
+  it('writes one line per payment-return link while running and none for other links', async () => {
+    const { incomingLinks, initial, console } = setUpRoot();
+    initial.resolve(parseUri('myapp://elsewhere'));
+    await flushPromises();
+
+    for (const link of [PAYMENT_LINK, 'myapp://payment_success?status=failed', PAYMENT_LINK]) {
+      incomingLinks.deliver(parseUri(link));
+    }
+
+    expect(console.lines).toEqual([PAYMENT_SUCCESS_LINE, PAYMENT_SUCCESS_LINE]);
+  });
+
+  it.each([
+    [
+      'a failing launch-link request',
+      () => Promise.reject(new Error('no activity')),
+      /^Error handling deep link: Error: no activity$/,
+    ],
+    [
+      'a payment-return launch link whose status is not UTF-8',
+      () => Promise.resolve(parseUri('myapp://payment_success?status=%FF')),
+      /^Error handling deep link: URIError: \S/,
+    ],
+  ])('after %s writes one line and never listens', async (_, answer, line) => {
+    const incomingLinks = new FakeIncomingLinks();
+    incomingLinks.initialLink = answer;
+    const console = new RecordingConsole();
+    new _MyAppState({ incomingLinks, console }).initState();
+    await flushPromises();
+
+    expect(console.lines).toHaveLength(1);
+    expect(console.lines[0]).toMatch(line);
+    expect(incomingLinks.listenerCount).toBe(0);
+  });
+
+  it('takes the link source once: reading it before set-up and writing it again both fail', () => {
+    const state = new _MyAppState({
+      incomingLinks: new FakeIncomingLinks(),
+      console: new RecordingConsole(),
+    });
+    expect(() => state._appLinks).toThrow(FieldInitializationError);
+
+    state.initState();
+
+    expect(() => {
+      state._appLinks = new FakeIncomingLinks();
+    }).toThrow(FieldInitializationError);
+  });
+});
