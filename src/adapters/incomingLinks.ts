@@ -4,8 +4,8 @@ import { reportUnhandled } from '../core/failures';
 import type { IncomingLinkSource } from '../core/platform';
 import { parseUri, type ParsedUri } from '../core/uri';
 
-function parseOrNull(text: string | null): ParsedUri | null {
-  if (text === null || text === '') return null;
+function parseOrNull(text: string | null | undefined): ParsedUri | null {
+  if (text === null || text === undefined || text === '') return null;
   try {
     return parseUri(text);
   } catch {
@@ -13,11 +13,15 @@ function parseOrNull(text: string | null): ParsedUri | null {
   }
 }
 
-/** The app's incoming links: the launch link, then the `url` events of later ones. */
+/**
+ * The app's incoming links. On Android the launch link comes only from `getInitialURL`, which
+ * answers with it for as long as the activity lives (so the root asks once), and the `url` event
+ * only brings links that arrive later.
+ */
 export const incomingLinks: IncomingLinkSource = {
   getInitialLink: async () => parseOrNull(await Linking.getInitialURL()),
   listen: (onLink, onError = reportUnhandled) => {
-    Linking.addEventListener('url', ({ url }) => {
+    Linking.addEventListener('url', ({ url }: { url: string }) => {
       if (url === '') return;
       let link: ParsedUri;
       try {
