@@ -6,6 +6,7 @@ export function ErrorIcon({ size, color }: { size: number; color: string }) {
   const unit = size / 24;
   return (
     <View
+      accessible
       accessibilityRole="image"
       accessibilityLabel="error"
       testID="error-icon"
