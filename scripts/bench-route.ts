@@ -1,0 +1,104 @@
+// How long the navigation decision takes. The web view's UI thread waits for it, and lets the load
+// through after 250 ms, so it must stay far below that: the goal is a 99th percentile of 20 µs.
+//
+//   npm run bench:route [-- COUNT]
+//
+// Decides COUNT (at least 10,000) addresses of mixed kinds on the app's own screen state, after one
+// untimed round to warm up, and prints the median and the 99th percentile per decision.
+import { settings } from '../src/config/settings';
+import { parseUri } from '../src/core/uri';
+import { _WebappViewControllerState } from '../src/core/webviewControllerState';
+import { createFakeScreenServices, deferred, FakeWebViewController } from '../src/testing/fakes';
+
+const MIN_COUNT = 10_000;
+const GOAL_P99_US = 20;
+
+const count = Math.max(MIN_COUNT, Number(process.argv[2] ?? 20_000) || 0);
+
+/** A small deterministic generator, so every run decides the same addresses. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+function mixedAddresses(total: number): string[] {
+  const home = parseUri(settings.homeUrl).host ?? '';
+  const [seal = ''] = settings.trustSealHosts;
+  const [gateway = ''] = settings.paymentHosts;
+  // Weighted like a browsing session: mostly pages of the site, some of everything else.
+  const kinds: [number, (n: number) => string][] = [
+    [40, (n) => `https://${home}/product/${n}?utm_source=app&ref=${n * 7}`],
+    [10, (n) => `https://www.${home}/category/${n}/page/2/`],
+    [8, (n) => `HTTPS://${home.toUpperCase()}/Search?q=item+${n}#results`],
+    [8, (n) => `https://cdn${n % 5}.other.example/assets/${n}.js`],
+    [4, (n) => `https://${seal}/?id=${n}&p=${n % 97}`],
+    [4, (n) => `https://other.example/share?u=https%3A%2F%2F${seal}%2F${n}`],
+    [4, (n) => `tel:+98 21 ${1000 + n}`],
+    [3, (n) => `mailto:support${n}@${home}`],
+    [4, (n) => `https://${gateway}/pay/${n}?token=${n.toString(36)}`],
+    [3, (n) => `https://${home}/checkout/order-pay/${n}/?key=wc_order_${n}`],
+    [4, (n) => `https://${home}/files/catalogue-${n}.PDF`],
+    [2, (n) => `https://shwww.${home}/${n}`],
+    [2, () => 'about:blank'],
+    [2, (n) => `data:text/html,<p>${n}</p>`],
+    [2, (n) => `https://exa mple${n}.com/`],
+  ];
+  const weight = kinds.reduce((sum, [w]) => sum + w, 0);
+  const next = random(0x5eed);
+  return Array.from({ length: total }, (_, n) => {
+    let pick = next() * weight;
+    const kind = kinds.find(([w]) => (pick -= w) < 0) ?? kinds[0];
+    return kind === undefined ? '' : kind[1](n);
+  });
+}
+
+function percentile(sorted: Float64Array, fraction: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? NaN;
+}
+
+function run(): void {
+  // The policy's console lines would cost more than the decision; they go nowhere here.
+  const services = { ...createFakeScreenServices(), console: { log: () => undefined } };
+  const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, settings);
+  const controller = new FakeWebViewController();
+  state.onWebViewCreated(controller);
+  // The launcher never answers: no hand-off waits or reloads while the bench runs.
+  const unanswered = deferred<void>();
+
+  const addresses = mixedAddresses(count);
+  const decide = (address: string): bigint => {
+    // As after a load stop, so each seal page is reissued rather than skipped.
+    state._isInAppLinkLoading = false;
+    services.launcher.answers.push(unanswered);
+    const start = process.hrtime.bigint();
+    state.shouldOverrideUrlLoading(controller, { url: address });
+    const elapsed = process.hrtime.bigint() - start;
+    // A decision that launched nothing left its answer queued.
+    services.launcher.answers.length = 0;
+    return elapsed;
+  };
+
+  for (const address of addresses) decide(address);
+  const micros = new Float64Array(addresses.length);
+  addresses.forEach((address, index) => {
+    micros[index] = Number(decide(address)) / 1000;
+  });
+  micros.sort();
+
+  const median = percentile(micros, 0.5);
+  const p99 = percentile(micros, 0.99);
+  const format = (us: number) => `${us.toFixed(2)} µs`;
+  console.log(`decisions: ${addresses.length} (after ${addresses.length} to warm up)`);
+  console.log(`median:    ${format(median)}`);
+  console.log(`p99:       ${format(p99)}`);
+  console.log(`max:       ${format(micros[micros.length - 1] ?? NaN)}`);
+  console.log(
+    `goal:      p99 <= ${GOAL_P99_US} µs, ${p99 <= GOAL_P99_US ? 'met' : 'NOT met'} on this machine`,
+  );
+}
+
+run();
