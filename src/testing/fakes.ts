@@ -136,6 +136,35 @@ export class FakeLifecycle implements LifecycleSource {
   }
 }
 
+/**
+ * The platform's back-press listeners as React Native keeps them: the newest is asked first and
+ * the first that answers true consumes the press.
+ */
+export class FakeBackHandler {
+  private readonly listeners: (() => boolean | null | undefined)[] = [];
+  /** Presses that no listener consumed; the platform would leave the app for each. */
+  unconsumed = 0;
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  add = (listener: () => boolean | null | undefined): (() => void) => {
+    this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index !== -1) this.listeners.splice(index, 1);
+    };
+  };
+
+  press(): void {
+    for (let index = this.listeners.length - 1; index >= 0; index -= 1) {
+      if (this.listeners[index]?.()) return;
+    }
+    this.unconsumed += 1;
+  }
+}
+
 /** An incoming-link source whose launch link and later links the test supplies. */
 export class FakeIncomingLinks implements IncomingLinkSource {
   initialLink: () => Promise<ParsedUri | null> = async () => null;
