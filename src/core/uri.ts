@@ -28,17 +28,30 @@ function parseComponents(text: string): URIComponent {
   return components;
 }
 
+// One navigation is parsed by the policy, its tests and the hand-off in turn, while the web view's
+// UI thread waits for the decision; the last few results are kept so that costs one parse.
+const recentResults = new Map<string, ParsedUri>();
+const RECENT_RESULT_LIMIT = 8;
+
 /** Parses and normalises an address; throws UriParseError when the parser rejects it. */
 export function parseUri(text: string): ParsedUri {
-  const normalised = serialize(parseComponents(text));
+  const recent = recentResults.get(text);
+  if (recent !== undefined) return recent;
+  const read = parseComponents(text);
+  const normalised = serialize(read);
   // Parsing the normalised text again gives the components exactly as they read in it.
-  const components = parseComponents(normalised);
-  return {
+  const components = normalised === text ? read : parseComponents(normalised);
+  const result: ParsedUri = Object.freeze({
     scheme: components.scheme,
     host: components.host,
     query: components.query,
     text: normalised,
-  };
+  });
+  if (recentResults.size >= RECENT_RESULT_LIMIT) {
+    recentResults.delete(recentResults.keys().next().value ?? '');
+  }
+  recentResults.set(text, result);
+  return result;
 }
 
 /** The normalised text of a reported address, or the text unchanged when it does not parse. */
