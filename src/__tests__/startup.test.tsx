@@ -35,6 +35,7 @@ describe('start-up', () => {
       jest.doMock('react-native-webview', () => {
         throw new Error("'RNCWebViewModule' could not be found");
       });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mock above
       main = require('../main');
     });
     expect(log).toHaveBeenCalledWith(
