@@ -1,4 +1,4 @@
-import { requireOptionalNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo';
 
 /** One address as the native side sends it: its bytes as numbers 0 to 255. */
 export interface NativeAddress {
