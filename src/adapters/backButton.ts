@@ -1,10 +1,12 @@
 import { BackHandler } from 'react-native';
 
-export function addBackListener(listener: () => boolean): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
-  return () => subscription.remove();
-}
+import type { BackNavigation } from '../core/platform';
 
-export function exitApp(): void {
-  BackHandler.exitApp();
-}
+/** React Native's back handler, which asks its listeners newest first. */
+export const backNavigation: BackNavigation = {
+  addListener: (listener) => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+    return () => subscription.remove();
+  },
+  exitApp: () => BackHandler.exitApp(),
+};

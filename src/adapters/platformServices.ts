@@ -1,7 +1,7 @@
 import { hostResolver } from '../../modules/host-resolver';
 import { ModalExitDialog } from '../core/exitDialogState';
 import type { PlatformServices } from '../ui/services';
-import { addBackListener, exitApp } from './backButton';
+import { backNavigation } from './backButton';
 import { connectivityQuery } from './connectivity';
 import { platformConsole } from './console';
 import { incomingLinks } from './incomingLinks';
@@ -18,7 +18,6 @@ export function createPlatformServices(): PlatformServices {
     exitDialog: new ModalExitDialog(),
     console: platformConsole,
     incomingLinks,
-    exitApp,
-    addBackListener,
+    backNavigation,
   };
 }

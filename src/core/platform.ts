@@ -72,6 +72,14 @@ export interface IncomingLinkSource {
   listen(onLink: (link: ParsedUri) => void, onError?: (error: unknown) => void): void;
 }
 
+/** The system back action: the back button and the back gesture. */
+export interface BackNavigation {
+  /** Adds a listener, asked before the older ones; answering true consumes the press. */
+  addListener(listener: () => boolean): () => void;
+  /** Leaves the app. */
+  exitApp(): void;
+}
+
 /** The exit confirmation: closes with true (leave), false (stay) or undefined (dismissed). */
 export interface ExitDialog {
   show(): Promise<boolean | undefined>;

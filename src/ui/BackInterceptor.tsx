@@ -14,12 +14,12 @@ export function BackInterceptor({
   onWillPop: () => Promise<boolean>;
   children: ReactNode;
 }) {
-  const { addBackListener, exitApp } = usePlatformServices();
+  const { backNavigation } = usePlatformServices();
 
   const onBackPress = useEffectEvent(() => {
     void runDetached(
       onWillPop().then((leave) => {
-        if (leave) exitApp();
+        if (leave) backNavigation.exitApp();
       }),
     );
   });
@@ -28,11 +28,11 @@ export function BackInterceptor({
   // is shown would put this one ahead of the dialog's and start a second onWillPop.
   useEffect(
     () =>
-      addBackListener(() => {
+      backNavigation.addListener(() => {
         onBackPress();
         return true;
       }),
-    [addBackListener],
+    [backNavigation],
   );
 
   return <>{children}</>;

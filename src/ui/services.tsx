@@ -2,16 +2,14 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { SiteSettings } from '../config/settings';
 import type { ModalExitDialog } from '../core/exitDialogState';
+import type { BackNavigation } from '../core/platform';
 import type { AppServices } from '../core/myAppState';
 import type { ScreenServices } from '../core/webviewControllerState';
 
 /** Everything the views need from the platform, bound to real adapters or to test fakes. */
 export interface PlatformServices extends ScreenServices, AppServices {
   readonly exitDialog: ModalExitDialog;
-  /** Ends the app after the user confirmed leaving. */
-  readonly exitApp: () => void;
-  /** Registers a back-press listener that answers whether it consumed the press. */
-  readonly addBackListener: (listener: () => boolean) => () => void;
+  readonly backNavigation: BackNavigation;
 }
 
 const ServicesContext = createContext<PlatformServices | null>(null);

@@ -51,8 +51,7 @@ function setup() {
   const services: PlatformServices = {
     ...screenServices,
     incomingLinks: new FakeIncomingLinks(),
-    exitApp: jest.fn(),
-    addBackListener: () => () => undefined,
+    backNavigation: { addListener: () => () => undefined, exitApp: jest.fn() },
   };
   let commits = 0;
   render(

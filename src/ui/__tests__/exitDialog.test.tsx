@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { addBackListener, exitApp } from '../../adapters/backButton';
+import { backNavigation } from '../../adapters/backButton';
 import { siteSettings } from '../../config/settings';
 import {
   FakeBackHandler,
@@ -49,8 +49,7 @@ function setup(history: string[] = []) {
   const platform: PlatformServices = {
     ...services,
     incomingLinks: new FakeIncomingLinks(),
-    exitApp,
-    addBackListener,
+    backNavigation,
   };
 
   const tree = (willPop: () => Promise<boolean>) => (
