@@ -55,6 +55,39 @@ function respelt(url: string, previous: string): string {
   return scheme.charAt(0).toUpperCase() + scheme.slice(1).toLowerCase() + rest;
 }
 
+const RECENT_ADDRESS_LIMIT = 256;
+
+/**
+ * A set that keeps only its most recently added entries, so a long session does not grow it
+ * without end. An address that falls out is simply put to the policy again when it loads.
+ */
+export class RecentAddresses {
+  private readonly entries = new Set<string>();
+
+  constructor(private readonly limit = RECENT_ADDRESS_LIMIT) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  add(address: string): void {
+    this.entries.delete(address);
+    this.entries.add(address);
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.values().next();
+      if (oldest.done !== true) this.entries.delete(oldest.value);
+    }
+  }
+
+  has(address: string): boolean {
+    return this.entries.has(address);
+  }
+
+  delete(address: string): boolean {
+    return this.entries.delete(address);
+  }
+}
+
 function reportedAddress(url: string | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
@@ -68,9 +101,9 @@ export class WebViewBinding {
   private destroyed = false;
   private canGoBack = false;
   /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
-  private readonly cleared = new Set<string>();
+  private readonly cleared = new RecentAddresses();
   /** Addresses the policy refused, whose hand-off or reissue has already started. */
-  private readonly refused = new Set<string>();
+  private readonly refused = new RecentAddresses();
 
   constructor(
     private readonly events: WebViewEvents,

@@ -9,6 +9,7 @@ import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../../../te
 import { createScreen, flushPromises } from '../../../testing/fakes';
 import { BACKENDS } from '../../backends';
 import { SiteWebView } from '../SiteWebView';
+import { RecentAddresses } from '../webViewBinding';
 import { WEB_VIEW_SETTINGS } from '../webViewSettings';
 
 jest.mock(
@@ -205,6 +206,29 @@ describe('late and missing navigation decisions', () => {
     expect(web.stopCount).toBe(0);
     expect(web.loads.map((load) => load.url)).toEqual([`${HOME}/`, `${HOME}/cart`, `${HOME}/`]);
     expect(services.console.lines).toEqual([`Navigating to: ${HOME}/cart`]);
+  });
+});
+
+describe('the memory of decisions', () => {
+  it('keeps only the most recent addresses, so a long session does not grow it', () => {
+    const recent = new RecentAddresses(3);
+    for (const address of ['a', 'b', 'c', 'a', 'd']) recent.add(address);
+    expect(recent.size).toBe(3);
+    // Adding 'a' again made it the newest, so 'b' was the oldest when 'd' came.
+    expect(['a', 'b', 'c', 'd'].filter((address) => recent.has(address))).toEqual(['a', 'c', 'd']);
+  });
+
+  it('puts a page whose decision was forgotten to the policy again when it loads', async () => {
+    const { web, services } = await finishFirstPage();
+    await step(() => {
+      for (let index = 0; index < 300; index += 1) web.navigate(`${HOME}/p${index}`);
+    });
+    services.console.lines.length = 0;
+    await step(() => {
+      web.navigate(`${HOME}/p0`, { unasked: true });
+    });
+    expect(web.stopCount).toBe(0);
+    expect(services.console.lines).toEqual([`Navigating to: ${HOME}/p0`]);
   });
 });
 
