@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { registerBackends } from '../core/backends';
 import { RecordingConsole } from '../testing/fakes';
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
 describe('start-up', () => {
   it('registers back-ends in order, and a failing one only writes its line', () => {
