@@ -1,13 +1,6 @@
 // The app's one theme: Material Design 3, light, derived from the seed colour by the tonal-spot
 // rules at standard contrast, mapped onto react-native-paper's colour roles.
-import {
-  argbFromHex,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-  TonalPalette,
-} from '@material/material-color-utilities';
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 const STANDARD_CONTRAST = 0;
@@ -24,14 +17,9 @@ function tint(base: number, overlay: number, opacity: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-export function lightColorScheme(seedHex: string): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, STANDARD_CONTRAST);
-}
-
 export function createTheme(seedHex: string): MD3Theme {
-  const scheme = lightColorScheme(seedHex);
-  const hex = (argb: number) => hexFromArgb(argb);
-  const neutralVariant: TonalPalette = scheme.neutralVariantPalette;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, STANDARD_CONTRAST);
+  const hex = hexFromArgb;
   return {
     ...MD3LightTheme,
     dark: false,
@@ -68,7 +56,7 @@ export function createTheme(seedHex: string): MD3Theme {
       inversePrimary: hex(scheme.inversePrimary),
       surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
       onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
-      backdrop: withOpacity(neutralVariant.tone(20), 0.4),
+      backdrop: withOpacity(scheme.neutralVariantPalette.tone(20), 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(scheme.surface, scheme.primary, 0.05),

@@ -35,7 +35,7 @@ export interface ProgressEventData extends NavigationEventData {
 }
 
 /** A fraction of the component's progress as the whole percentage the screen takes. */
-export function progressPercent(fraction: number): number {
+function progressPercent(fraction: number): number {
   return Math.min(100, Math.max(0, Math.round(fraction * 100)));
 }
 
