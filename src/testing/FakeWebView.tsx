@@ -1,316 +1,14 @@
-// A Jest stand-in for react-native-webview's WebView that behaves as the component does on
-// Android: a history stack; per real page load a load start (loading: true), progress fractions
-// and a load stop; history-only updates as a load start with loading false; the navigation
-// question before each page-initiated navigation (past the origin whitelist), which the native side
-// stops waiting for after a while and then allows; a failed load's load end twice; a `source` that
-// loads only when it changed and its uri differs from the page's URL; scripts that run against a
-// small page model and reach `onMessage` through `window.ReactNativeWebView.postMessage`.
+// A Jest stand-in for react-native-webview's WebView: the component around the web view model of
+// fakeWebViewModel.ts, which behaves as the component does on Android.
 //
 // Use: jest.mock('react-native-webview', () => jest.requireActual('<path>/testing/FakeWebView').fakeWebViewModule)
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Text } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
-import { navigationAddress } from '../core/uri';
+import { FakeWebViewInstance, type FakeWebViewHandle } from './fakeWebViewModel';
 
-/** One load the web view made, with the headers it sent. */
-export interface FakeLoad {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** source: the `source` prop; navigation: the page navigated; history: back or forward. */
-  readonly cause: 'source' | 'navigation' | 'history';
-}
-
-/** The document of one page, as far as the app's scripts touch it. */
-export class FakePage {
-  readonly styleElements: { textContent: string }[] = [];
-  readonly rootStyle: Record<string, string> = { scrollBehavior: 'smooth' };
-  readonly bodyStyle: Record<string, string> = { overflow: 'hidden' };
-  /** Set to a function to give the page `window.gc`. */
-  gc: (() => void) | undefined;
-  alive = true;
-
-  constructor(readonly url: string) {}
-}
-
-interface Handle {
-  goBack(): void;
-  goForward(): void;
-  reload(): void;
-  stopLoading(): void;
-  injectJavaScript(script: string): void;
-  postMessage(data: string): void;
-  requestFocus(): void;
-  clearFormData(): void;
-  clearCache(includeDiskFiles: boolean): void;
-  clearHistory(): void;
-}
-
-const DEFAULT_ORIGIN_WHITELIST = ['http://*', 'https://*'];
-
-// The component's own whitelist test (WebViewShared.tsx).
-function passesWhitelist(whitelist: readonly string[], url: string): boolean {
-  const origin = /^[A-Za-z][A-Za-z0-9+\-.]+:(\/\/)?[^/]*/.exec(url)?.[0] ?? '';
-  return ['about:blank', ...whitelist].some((entry) => {
-    const pattern = entry.replace(/[|\\{}()[\]^$+*?.]/g, '\\$&').replace(/\\\*/g, '.*');
-    return new RegExp(`^${pattern}`).test(origin);
-  });
-}
-
-/** The test's grip on one mounted fake web view. */
-export class FakeWebViewInstance {
-  props: WebViewProps;
-  readonly history: string[] = [];
-  index = -1;
-  readonly loads: FakeLoad[] = [];
-  /** Every script handed to injectJavaScript, as sent. */
-  readonly injected: string[] = [];
-  /** Addresses the component handed to the system itself (they failed the whitelist). */
-  readonly openedByComponent: string[] = [];
-  stopCount = 0;
-  mounted = true;
-  /** 'run': scripts run when injected; 'hold': they wait for runHeldScripts(). */
-  scriptMode: 'run' | 'hold' = 'run';
-  page: FakePage | undefined;
-  private held: { page: FakePage; script: string }[] = [];
-  private loadingPage: FakePage | undefined;
-  private lastSource: string | undefined;
-
-  constructor(props: WebViewProps) {
-    this.props = props;
-  }
-
-  get url(): string | undefined {
-    return this.history[this.index];
-  }
-
-  get canGoBack(): boolean {
-    return this.index > 0;
-  }
-
-  get isLoading(): boolean {
-    return this.loadingPage !== undefined;
-  }
-
-  /** Called by the component on every render: loads the source as the real one would. */
-  applySource(): void {
-    const source = this.props.source as { uri?: string; headers?: Record<string, string> };
-    const text = JSON.stringify(source ?? null);
-    if (text === this.lastSource) return;
-    this.lastSource = text;
-    if (source?.uri === undefined) return;
-    // The native side compares the uri as given with the page's URL.
-    if (source.uri === this.url) return;
-    this.startLoad(navigationAddress(source.uri), source.headers ?? {}, 'source', true);
-  }
-
-  /**
-   * A navigation the page makes (a link, a form, a script). `late`: the answer comes after the
-   * native side stopped waiting, so the navigation goes ahead whatever the answer. `unasked`: a
-   * navigation the component does not ask about, such as a form post.
-   */
-  navigate(
-    url: string,
-    options: { late?: boolean; unasked?: boolean } = {},
-  ): 'loaded' | 'cancelled' | 'external' {
-    if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
-      this.openedByComponent.push(url);
-      return 'external';
-    }
-    // Form posts are never put to the question on Android.
-    const ask = options.unasked === true ? undefined : this.props.onShouldStartLoadWithRequest;
-    const answer =
-      ask === undefined
-        ? true
-        : ask({
-            url,
-            title: '',
-            loading: this.isLoading,
-            canGoBack: this.canGoBack,
-            canGoForward: this.index < this.history.length - 1,
-            lockIdentifier: 1,
-            navigationType: 'other',
-            isTopFrame: true,
-          });
-    if (!answer && options.late !== true) return 'cancelled';
-    this.startLoad(navigationAddress(url), {}, 'navigation', true);
-    return 'loaded';
-  }
-
-  /** A same-document history update (pushState, a fragment): no load, no load stop. */
-  pushState(url: string): void {
-    this.history.splice(this.index + 1, Infinity, navigationAddress(url));
-    this.index += 1;
-    this.props.onLoadStart?.(this.event({ url: this.url, loading: false }));
-  }
-
-  progress(fraction: number): void {
-    this.props.onLoadProgress?.(this.event({ url: this.url, progress: fraction }));
-  }
-
-  /** The page in flight finishes: progress 1 and the load stop (or the stop first). */
-  finishLoad(options: { progressAfterStop?: boolean } = {}): void {
-    const page = this.requireLoading();
-    if (options.progressAfterStop !== true) this.progress(1);
-    this.loadingPage = undefined;
-    this.emitFinish(page.url);
-    if (options.progressAfterStop === true) this.progress(1);
-  }
-
-  /** The page in flight fails: a load end from the simulated finish, then one from the error. */
-  failLoad(description = 'net::ERR_NAME_NOT_RESOLVED'): void {
-    const page = this.requireLoading();
-    this.loadingPage = undefined;
-    this.emitFinish(page.url);
-    const error = this.event({ url: page.url, code: -2, description, loading: false });
-    this.props.onError?.(error);
-    this.props.onLoadEnd?.(error);
-    if (!error.isDefaultPrevented()) this.errorOverlay = description;
-    this.rerender();
-  }
-
-  /** Text of the component's own error overlay, when it shows one. */
-  errorOverlay: string | undefined;
-
-  /** The page posts a message to the app. */
-  postFromPage(data: string): void {
-    this.props.onMessage?.(this.event({ url: this.url, data }));
-  }
-
-  crashRenderer(): void {
-    if (this.page !== undefined) this.page.alive = false;
-    this.props.onRenderProcessGone?.(this.event({ didCrash: true }));
-  }
-
-  runHeldScripts(): void {
-    const held = this.held;
-    this.held = [];
-    for (const { page, script } of held) this.runInPage(page, script);
-  }
-
-  get heldScriptCount(): number {
-    return this.held.length;
-  }
-
-  /** The imperative handle the component's ref exposes. */
-  readonly handle: Handle = {
-    goBack: () => this.go(-1),
-    goForward: () => this.go(1),
-    reload: () => {
-      if (this.url !== undefined) this.startLoad(this.url, {}, 'history', false);
-    },
-    stopLoading: () => {
-      this.stopCount += 1;
-      const page = this.loadingPage;
-      if (page === undefined) return;
-      // A stopped load still reports that the page finished.
-      this.loadingPage = undefined;
-      this.emitFinish(page.url);
-    },
-    injectJavaScript: (script) => {
-      if (!this.mounted) return;
-      this.injected.push(script);
-      const page = this.page;
-      if (page === undefined) return;
-      if (this.scriptMode === 'hold') this.held.push({ page, script });
-      else this.runInPage(page, script);
-    },
-    postMessage: () => undefined,
-    requestFocus: () => undefined,
-    clearFormData: () => undefined,
-    clearCache: () => undefined,
-    clearHistory: () => {
-      this.history.splice(0, this.index);
-      this.index = this.history.length - 1;
-    },
-  };
-
-  rerender: () => void = () => undefined;
-
-  private go(step: number): void {
-    const target = this.index + step;
-    if (!this.mounted || target < 0 || target >= this.history.length) return;
-    this.index = target;
-    this.startLoad(this.history[target] as string, {}, 'history', false);
-  }
-
-  private startLoad(
-    url: string,
-    headers: Record<string, string>,
-    cause: FakeLoad['cause'],
-    push: boolean,
-  ) {
-    this.loads.push({ url, headers, cause });
-    if (push) {
-      this.history.splice(this.index + 1, Infinity, url);
-      this.index += 1;
-    }
-    if (this.page !== undefined) this.page.alive = false;
-    const page = new FakePage(url);
-    this.page = page;
-    this.loadingPage = page;
-    this.errorOverlay = undefined;
-    this.props.onLoadStart?.(this.event({ url, loading: true }));
-    // The app may have stopped the load from its load-start handler.
-    if (this.loadingPage === page) this.progress(0.1);
-  }
-
-  private emitFinish(url: string): void {
-    const event = this.event({ url, loading: false });
-    this.props.onLoad?.(event);
-    this.props.onLoadEnd?.(event);
-  }
-
-  private requireLoading(): FakePage {
-    if (this.loadingPage === undefined) throw new Error('FakeWebView: no page is loading');
-    return this.loadingPage;
-  }
-
-  private runInPage(page: FakePage, script: string): void {
-    if (!page.alive) return;
-    const styleElements = page.styleElements;
-    const document = {
-      documentElement: { style: page.rootStyle },
-      body: { style: page.bodyStyle },
-      head: { appendChild: (element: { textContent: string }) => styleElements.push(element) },
-      createElement: () => ({ textContent: '' }),
-    };
-    const window = {
-      gc: page.gc,
-      ReactNativeWebView: {
-        // The bridge delivers messages to the app asynchronously.
-        postMessage: (data: string) => {
-          void Promise.resolve().then(() => {
-            if (this.mounted && page.alive) this.postFromPage(data);
-          });
-        },
-      },
-    };
-    try {
-      new Function('window', 'document', script)(window, document);
-    } catch {
-      // Android's evaluateJavascript reports nothing when a script throws.
-    }
-  }
-
-  private event<T extends object>(nativeEvent: T) {
-    let prevented = false;
-    return {
-      nativeEvent: {
-        title: '',
-        canGoBack: this.canGoBack,
-        canGoForward: this.index < this.history.length - 1,
-        lockIdentifier: 0,
-        ...nativeEvent,
-      },
-      preventDefault: () => {
-        prevented = true;
-      },
-      isDefaultPrevented: () => prevented,
-      persist: () => undefined,
-    } as any;
-  }
-}
+export { FakePage, FakeWebViewInstance, type FakeLoad } from './fakeWebViewModel';
 
 /** Every fake web view mounted since the last reset, oldest first. */
 export const fakeWebViews: FakeWebViewInstance[] = [];
@@ -326,7 +24,10 @@ export function resetFakeWebViews(): void {
   fakeWebViews.length = 0;
 }
 
-export const FakeWebView = forwardRef(function FakeWebView(props: WebViewProps, ref: Ref<Handle>) {
+export const FakeWebView = forwardRef(function FakeWebView(
+  props: WebViewProps,
+  ref: Ref<FakeWebViewHandle>,
+) {
   const [instance] = useState(() => new FakeWebViewInstance(props));
   const [, setRenders] = useState(0);
   const registered = useRef(false);
@@ -338,18 +39,10 @@ export const FakeWebView = forwardRef(function FakeWebView(props: WebViewProps, 
     registered.current = true;
     instance.mounted = true;
     instance.rerender = () => setRenders((count) => count + 1);
-    return () => {
-      instance.mounted = false;
-      if (instance.page !== undefined) instance.page.alive = false;
-    };
+    return () => instance.unmount();
   }, [instance]);
 
-  // Props reach the native side after the commit, and its events come back later still.
-  useEffect(() => {
-    void Promise.resolve().then(() => {
-      if (instance.mounted) instance.applySource();
-    });
-  });
+  useEffect(() => instance.applySourceSoon());
 
   return instance.errorOverlay === undefined ? null : <Text>Error loading page</Text>;
 });
