@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import type { WebView, WebViewProps } from 'react-native-webview';
+import type { WebView } from 'react-native-webview';
 
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { webViewBackend } from '../backends';
@@ -37,12 +37,6 @@ function BoundWebView({
     return () => binding.unmount();
   }, [binding]);
 
-  const onError: WebViewProps['onError'] = (event) => {
-    // Keep the web view's own error page instead of the component's overlay.
-    event.preventDefault();
-    binding.onError(event.nativeEvent);
-  };
-
   return (
     <WebViewComponent
       ref={webViewRef}
@@ -50,13 +44,7 @@ function BoundWebView({
       style={styles.fill}
       source={source}
       userAgent={userAgent}
-      onLoadStart={(event) => binding.onLoadStart(event.nativeEvent)}
-      onLoadProgress={(event) => binding.onLoadProgress(event.nativeEvent)}
-      onLoad={(event) => binding.onLoad(event.nativeEvent)}
-      onError={onError}
-      onShouldStartLoadWithRequest={(request) => binding.onShouldStartLoadWithRequest(request)}
-      onMessage={(event) => binding.onMessage(event.nativeEvent.data)}
-      onRenderProcessGone={() => binding.onRenderProcessGone()}
+      {...binding.eventProps}
     />
   );
 }

@@ -1,5 +1,7 @@
 // Binds one react-native-webview component to the screen: turns its events into the screen's page
 // events and gives the screen a controller with the operations the component lacks.
+import type { WebViewProps } from 'react-native-webview';
+
 import type { LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
@@ -17,6 +19,20 @@ export interface WebViewSource {
   readonly uri: string;
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** The event props of the component that the binding takes. */
+export type WebViewEventProps = Required<
+  Pick<
+    WebViewProps,
+    | 'onLoadStart'
+    | 'onLoadProgress'
+    | 'onLoad'
+    | 'onError'
+    | 'onShouldStartLoadWithRequest'
+    | 'onMessage'
+    | 'onRenderProcessGone'
+  >
+>;
 
 /** The fields of the component's navigation events that the binding reads. */
 export interface NavigationEventData {
@@ -124,6 +140,10 @@ export class WebViewBinding {
 
   // --- the component's source, as a tiny store for useSyncExternalStore ---------------------------
 
+  get sourceListenerCount(): number {
+    return this.sourceListeners.size;
+  }
+
   subscribeSource = (listener: () => void): (() => void) => {
     this.sourceListeners.add(listener);
     return () => {
@@ -149,6 +169,21 @@ export class WebViewBinding {
     this.channel.settleAll();
   }
 
+  /** The component's event props: each hands its event to the binding. */
+  readonly eventProps: WebViewEventProps = {
+    onLoadStart: (event) => this.onLoadStart(event.nativeEvent),
+    onLoadProgress: (event) => this.onLoadProgress(event.nativeEvent),
+    onLoad: (event) => this.onLoad(event.nativeEvent),
+    onError: (event) => {
+      // Keep the web view's own error page instead of the component's overlay.
+      event.preventDefault();
+      this.onError(event.nativeEvent);
+    },
+    onShouldStartLoadWithRequest: (request) => this.onShouldStartLoadWithRequest(request),
+    onMessage: (event) => this.onMessage(event.nativeEvent.data),
+    onRenderProcessGone: () => this.onRenderProcessGone(),
+  };
+
   // --- controller operations ---------------------------------------------------------------------
 
   private loadRequest(request: LoadRequest): void {
@@ -157,6 +192,11 @@ export class WebViewBinding {
     const uri = respelt(request.url, this.source.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     for (const listener of this.sourceListeners) listener();
+  }
+
+  /** Scripts sent to the page whose acknowledgement has not come yet. */
+  get pendingEvaluationCount(): number {
+    return this.channel.pendingCount;
   }
 
   private evaluate(script: string): Promise<void> {
