@@ -1,0 +1,442 @@
+// The app as a person uses it: the real root over the real adapters, with the web view replaced
+// by its faithful stand-in and the phone's services answered by a fake device. Each scenario
+// checks what is on the screen, what the system is asked to open, and what the console says.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { settings } from '../config/settings';
+import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../testing/FakeWebView';
+import { FakeDevice } from '../testing/fakeDevice';
+import { flushPromises } from '../testing/fakes';
+import { CONNECTION_ERROR_TEXT, RETRY_LABEL } from '../ui/ErrorScreen';
+import { CANCEL_LABEL, EXIT_LABEL, EXIT_QUESTION, EXIT_TITLE } from '../ui/ExitDialogView';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock(
+  'react-native-webview',
+  () => jest.requireActual('../testing/FakeWebView').fakeWebViewModule,
+);
+jest.mock('../../modules/host-resolver/src/HostResolverModule', () => ({
+  __esModule: true,
+  default: { lookup: jest.fn() },
+}));
+
+const HOME = `${settings.homeUrl}/`;
+const SEAL = `https://${settings.trustSealHosts[0]}/verify?id=42`;
+const GATEWAY = `https://${settings.paymentHosts[0]}/pay?token=7`;
+const PAYMENT_LINE = 'پرداخت با موفقیت انجام شد!';
+
+let MyApp: ComponentType;
+let device: FakeDevice;
+
+beforeAll(() => {
+  // Start-up runs once per process, as on the phone; its lines are not what these scenarios read.
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- start-up runs on import
+  MyApp = (require('../main') as typeof import('../main')).MyApp;
+  log.mockRestore();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFakeWebViews();
+  device = new FakeDevice().install();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// --- driving the app --------------------------------------------------------------------------
+
+/** Runs what a person or the phone does, then lets the app react. */
+async function step(action: () => unknown = () => undefined) {
+  await act(async () => {
+    action();
+    await flushPromises(20);
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const web = () => currentFakeWebView();
+
+async function startApp() {
+  render(<MyApp />);
+  await step();
+  // The exit dialog's state lives as long as the root module: no scenario may leave it open.
+  expect(dialogShown()).toBe(false);
+}
+
+/** The page that is loading finishes and its page script runs. */
+async function pageLoads() {
+  await step(() => web().finishLoad());
+}
+
+async function startAppAtHome() {
+  await startApp();
+  await pageLoads();
+  expect(seen()).toBe(HOME);
+}
+
+/** A link tap that the app lets load; the page is then shown. */
+async function visit(url: string) {
+  await step(() => expect(web().navigate(url)).toBe('loaded'));
+  await pageLoads();
+  expect(seen()).toBe(url);
+}
+
+async function pressBack() {
+  await step(() => device.pressBack());
+  // The dialog's entrance and exit animations.
+  await wait(1000);
+}
+
+async function tap(text: string) {
+  await step(() => fireEvent.press(screen.getByText(text)));
+  await wait(1000);
+}
+
+// --- what the person sees ---------------------------------------------------------------------
+
+/** The error screen, the splash, the spinner over a page, or the page alone (its address). */
+function seen(): string {
+  if (screen.queryByText(CONNECTION_ERROR_TEXT) !== null) {
+    expect(screen.getByText(RETRY_LABEL)).toBeTruthy();
+    expect(fakeWebViews.filter((view) => view.mounted)).toEqual([]);
+    return 'error screen';
+  }
+  if (screen.queryByTestId('splash') !== null) return 'splash';
+  if (screen.queryByTestId('bare-spinner') !== null) return `spinner over ${web().url}`;
+  return web().url ?? 'blank web view';
+}
+
+function dialogShown(): boolean {
+  if (screen.queryByText(EXIT_TITLE) === null) return false;
+  expect(screen.getByText(EXIT_QUESTION)).toBeTruthy();
+  return true;
+}
+
+const navigating = (url: string) => `Navigating to: ${url}`;
+
+// --- scenarios --------------------------------------------------------------------------------
+
+describe('a visit to the site', () => {
+  it('opens on the splash, then shows the home page; a link tap walks through the spinner', async () => {
+    await startApp();
+    expect(seen()).toBe('splash');
+    expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    expect(web().url).toBe(HOME);
+
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.takeConsole()).toEqual([]);
+
+    const products = `${settings.homeUrl}/products`;
+    await step(() => expect(web().navigate(products)).toBe('loaded'));
+    expect(device.takeConsole()).toEqual([navigating(products)]);
+    expect(seen()).toBe(`spinner over ${products}`);
+
+    await step(() => web().progress(0.6));
+    expect(seen()).toBe(`spinner over ${products}`);
+
+    // The page finishes: the spinner goes, and the page is sent the script that stills it.
+    web().scriptMode = 'hold';
+    await pageLoads();
+    expect(seen()).toBe(products);
+    expect(web().heldScriptCount).toBe(1);
+    expect(web().page?.styleElements).toEqual([]);
+
+    await step(() => web().runHeldScripts());
+    expect(web().page?.styleElements[0]?.textContent).toContain('animation: none !important;');
+    expect(web().page?.rootStyle.scrollBehavior).toBe('auto');
+    expect(seen()).toBe(products);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([]);
+  });
+
+  it('never shows the splash again once a page has loaded', async () => {
+    await startAppAtHome();
+    await step(() => web().navigate(`${settings.homeUrl}/a`));
+    expect(seen()).toBe(`spinner over ${settings.homeUrl}/a`);
+    // Progress at 100 % lifts the spinner before the load has stopped.
+    await step(() => web().progress(1));
+    expect(seen()).toBe(`${settings.homeUrl}/a`);
+  });
+});
+
+describe('links that leave the site', () => {
+  it('hands an off-site link to another app, and goes home 3 s after the system answered', async () => {
+    await startAppAtHome();
+    const products = `${settings.homeUrl}/products`;
+    await visit(products);
+    device.takeConsole();
+
+    const answer = device.holdNextLaunch();
+    const elsewhere = 'https://other.example.org/page';
+    await step(() => expect(web().navigate(elsewhere)).toBe('cancelled'));
+    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
+    expect(device.opened).toEqual([elsewhere]);
+    expect(seen()).toBe(products);
+
+    // Nothing happens while the system is still opening the other app.
+    await wait(5000);
+    expect(seen()).toBe(products);
+
+    await step(answer);
+    await wait(2999);
+    expect(seen()).toBe(products);
+    await wait(1);
+    expect(seen()).toBe(`spinner over ${HOME}`);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([elsewhere]);
+    expect(device.takeConsole()).toEqual([]);
+  });
+
+  it.each([
+    ['a telephone link', 'tel:+982112345678'],
+    ['a mail link', 'mailto:info@shop.example.com'],
+    ['a download', `${settings.homeUrl}/files/catalogue.pdf`],
+    ['a payment gateway', GATEWAY],
+  ])('hands %s to another app once, and comes back home', async (_kind, address) => {
+    await startAppAtHome();
+    await visit(`${settings.homeUrl}/cart`);
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(address)).toBe('cancelled'));
+    expect(device.opened).toEqual([address]);
+    expect(seen()).toBe(`${settings.homeUrl}/cart`);
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([address]);
+    expect(device.takeConsole()).toEqual([navigating(address)]);
+  });
+
+  it.each([
+    ['a form that posts to the gateway', { unasked: true }],
+    ['a decision that came too late', { late: true }],
+  ])('stops a payment page that starts loading in the app (%s)', async (_how, options) => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => web().navigate(GATEWAY, options));
+    expect(web().stopCount).toBe(1);
+    expect(device.opened).toEqual([GATEWAY]);
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([GATEWAY]);
+    expect(device.takeConsole()).toEqual([navigating(GATEWAY)]);
+  });
+
+  it('tells the system when no app takes an address, and stays on the page', async () => {
+    await startAppAtHome();
+    device.refuseNextLaunch();
+
+    await step(() => web().navigate('tel:+982100000000'));
+    await wait(3000);
+
+    expect(seen()).toBe(HOME);
+    expect(web().loads).toHaveLength(1);
+    expect(device.takeConsole()).toEqual([
+      navigating('tel:+982100000000'),
+      'Error launching URL: UrlLaunchError(ACTIVITY_NOT_FOUND): No Activity found to handle intent { tel:+982100000000 }',
+    ]);
+  });
+});
+
+describe('trust-seal pages', () => {
+  it('open in the app with the home page as referrer, once per tap even when tapped twice', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+    const reissued = { url: SEAL, headers: { Referer: settings.homeUrl }, cause: 'source' };
+
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(web().loads.slice(1)).toEqual([reissued]);
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+
+    // Back home, the same seal opens again.
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    await step(() => web().navigate(SEAL));
+    expect(web().loads.at(-1)).toEqual(reissued);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL), navigating(SEAL)]);
+    await pageLoads();
+  });
+});
+
+describe('without a network', () => {
+  it('shows the error screen at start; retry with the network back starts the site afresh', async () => {
+    device.network = 'none';
+    await startApp();
+    expect(seen()).toBe('error screen');
+
+    // Still no network: the error screen stays.
+    await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
+    expect(seen()).toBe('error screen');
+
+    device.network = 'wifi';
+    await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
+    // No page had finished loading, so the splash comes back over the new web view.
+    expect(seen()).toBe('splash');
+    expect(web().loads).toEqual([{ url: HOME, headers: {}, cause: 'source' }]);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.takeConsole()).toEqual([]);
+  });
+
+  it('replaces the pages visited with the error screen when the check fails late; the history is gone after retry', async () => {
+    device.nameLookup = 'fails';
+    device.nameLookupMs = 2000;
+    await startAppAtHome();
+    await visit(`${settings.homeUrl}/products`);
+
+    await wait(2000);
+    expect(seen()).toBe('error screen');
+
+    device.nameLookup = 'resolves';
+    device.nameLookupMs = 0;
+    await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
+    // A page had loaded before: the spinner, not the splash.
+    expect(seen()).toBe(`spinner over ${HOME}`);
+    await pageLoads();
+
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+    await tap(CANCEL_LABEL);
+    expect(device.takeConsole()).toEqual([navigating(`${settings.homeUrl}/products`)]);
+  });
+
+  it('keeps the screen as it is when the check gets no answer in time, and reports it', async () => {
+    device.nameLookup = 'hangs';
+    await startAppAtHome();
+    await wait(3000);
+    expect(seen()).toBe(HOME);
+    expect(device.takeConsole()).toEqual([
+      'Unhandled failure: TimeoutError: No answer within 3000 ms',
+    ]);
+  });
+});
+
+describe('the back button', () => {
+  it('walks the history, then asks; each way out of the dialog', async () => {
+    await startAppAtHome();
+    await visit(`${settings.homeUrl}/a`);
+    await visit(`${settings.homeUrl}/b`);
+
+    await pressBack();
+    expect(seen()).toBe(`spinner over ${settings.homeUrl}/a`);
+    await pageLoads();
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(dialogShown()).toBe(false);
+
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByText(EXIT_LABEL)).toBeTruthy();
+    await tap(CANCEL_LABEL);
+    expect(dialogShown()).toBe(false);
+
+    await pressBack();
+    await step(() => fireEvent.press(screen.getByLabelText('Close modal')));
+    await wait(1000);
+    expect(dialogShown()).toBe(false);
+
+    // Back while the dialog is up closes it; the next back asks again.
+    await pressBack();
+    await pressBack();
+    expect(dialogShown()).toBe(false);
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+
+    expect(device.exits).toBe(0);
+    await tap(EXIT_LABEL);
+    expect(device.exits).toBe(1);
+    expect(seen()).toBe(HOME);
+    expect(device.unconsumedBackPresses).toBe(0);
+  });
+
+  it('asks at once on the error screen', async () => {
+    device.network = 'none';
+    await startApp();
+    await pressBack();
+    expect(dialogShown()).toBe(true);
+    await pressBack();
+    expect(seen()).toBe('error screen');
+  });
+});
+
+describe('background and foreground', () => {
+  it('lets the page free memory in the background and leaves it as it was on return', async () => {
+    await startAppAtHome();
+    const gc = jest.fn();
+    const page = web().page;
+    if (page === undefined) throw new Error('no page');
+    page.gc = gc;
+
+    await step(() => device.sendToBackground());
+    expect(gc).toHaveBeenCalledTimes(1);
+    await step(() => device.bringToForeground());
+    await wait(3000);
+    expect(seen()).toBe(HOME);
+    expect(web().loads).toHaveLength(1);
+    expect(device.takeConsole()).toEqual([]);
+  });
+
+  it('checks the network again on return to the error screen, and brings the site back', async () => {
+    device.network = 'none';
+    await startApp();
+    await step(() => device.sendToBackground());
+    await step(() => device.bringToForeground());
+    expect(seen()).toBe('error screen');
+
+    device.network = 'wifi';
+    await step(() => device.sendToBackground());
+    await step(() => device.bringToForeground());
+    expect(seen()).toBe('splash');
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.takeConsole()).toEqual([]);
+  });
+});
+
+describe('the return from a payment', () => {
+  it('is written to the console each time it arrives while the app runs; nothing else changes', async () => {
+    await startAppAtHome();
+    await step(() => device.openLink('myapp://payment_success?status=success'));
+    await step(() => device.openLink('myapp://payment_success?status=failed'));
+    await step(() => device.openLink('MYAPP://PAYMENT_SUCCESS?status=success'));
+    expect(device.takeConsole()).toEqual([PAYMENT_LINE, PAYMENT_LINE]);
+    expect(seen()).toBe(HOME);
+    expect(web().loads).toHaveLength(1);
+  });
+
+  it('is recognised when it opened the app', async () => {
+    device.launchLink = 'myapp://payment_success?status=success&order=17';
+    await startAppAtHome();
+    expect(device.takeConsole()).toEqual([PAYMENT_LINE]);
+  });
+
+  it('is still recognised after a link that does not parse', async () => {
+    await startAppAtHome();
+    await step(() => device.openLink('myapp://payment_success:99999?status=success'));
+    await step(() => device.openLink('myapp://payment_success?status=success'));
+    expect(device.takeConsole()).toEqual([
+      'Unhandled failure: UriParseError: URI port is malformed. (myapp://payment_success:99999?status=success)',
+      PAYMENT_LINE,
+    ]);
+  });
+});
