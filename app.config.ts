@@ -15,7 +15,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
-  platforms: ['android'],
+  // The web target shows the screens gallery (src/main.web.tsx), not the app.
+  platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
     adaptiveIcon: {

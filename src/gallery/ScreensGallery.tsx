@@ -1,0 +1,137 @@
+// The app's screens side by side on Expo's web target, each in a phone-sized frame, for looking at
+// them without a device and for the browser test that screenshots them (browser-tests/screens.mjs).
+// Everything shown is the app's own view; only the site page behind the overlays is a stand-in,
+// since the web view does not exist on web.
+//
+// Where web differs from Android (react-native-web's rendering, not the views'):
+// - Paper's Text sets textAlign "left" and writingDirection "ltr". Android's text layout takes
+//   "left" as the start of the paragraph's direction, right to left inside the exit dialog, and
+//   sets Persian paragraphs right to left by their first letter; the browser takes both as given.
+//   So the dialog's texts stand at the left here, and the error message's "!" at its right end.
+// - A development build (`npx expo start --web`) validates the dialog's `direction` style away,
+//   so its actions run left to right there; the exported build keeps it.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { settings } from '../config/settings';
+import { ModalExitDialog } from '../core/exitDialogState';
+import { ErrorScreen } from '../ui/ErrorScreen';
+import { ExitDialogView } from '../ui/ExitDialogView';
+import { BareSpinner, Splash } from '../ui/LoadingOverlay';
+import { createTheme } from '../ui/theme';
+
+export const FRAME_WIDTH = 360;
+export const FRAME_HEIGHT = 720;
+
+const theme = createTheme(settings.seedColor);
+
+// Opened once and never answered: the gallery has nobody to leave. A tap outside dismisses it, as
+// in the app; reloading the page brings it back.
+const exitDialog = new ModalExitDialog();
+void exitDialog.show();
+
+const doNothing = () => {};
+
+/** A plain shop page standing in for the site, so the overlays are seen over something. */
+function StandInPage() {
+  return (
+    <View style={page.body} testID="stand-in-page">
+      <View style={page.header}>
+        <Text style={page.headerTitle}>{settings.appName}</Text>
+      </View>
+      <View style={page.banner}>
+        <Text style={page.bannerText}>New arrivals</Text>
+      </View>
+      <View style={page.grid}>
+        {['Lamp', 'Chair', 'Table', 'Shelf'].map((name) => (
+          <View key={name} style={page.card}>
+            <View style={page.picture} />
+            <Text style={page.cardText}>{name}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** One screen in a phone-sized frame; its own portal host keeps a dialog inside the frame. */
+function Frame({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <View style={styles.figure}>
+      <View style={styles.frame} testID={`frame-${name}`}>
+        <Portal.Host>{children}</Portal.Host>
+      </View>
+      <Text style={styles.caption}>{name}</Text>
+    </View>
+  );
+}
+
+export function ScreensGallery() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={styles.gallery}>
+          <Frame name="splash">
+            <StandInPage />
+            <Splash />
+          </Frame>
+          <Frame name="spinner">
+            <StandInPage />
+            <BareSpinner />
+          </Frame>
+          <Frame name="error">
+            <ErrorScreen onRetry={doNothing} />
+          </Frame>
+          <Frame name="exit-dialog">
+            <StandInPage />
+            <ExitDialogView dialog={exitDialog} />
+          </Frame>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  gallery: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 24,
+    padding: 24,
+    backgroundColor: '#ECEFF1',
+  },
+  figure: { alignItems: 'center', gap: 8 },
+  frame: {
+    width: FRAME_WIDTH,
+    height: FRAME_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  caption: { fontSize: 14, color: '#455A64' },
+});
+
+const page = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#FAFAFA' },
+  header: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#37474F',
+  },
+  headerTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  banner: {
+    height: 160,
+    margin: 16,
+    borderRadius: 8,
+    justifyContent: 'flex-end',
+    padding: 16,
+    backgroundColor: '#90A4AE',
+  },
+  bannerText: { color: '#FFFFFF', fontSize: 22 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, paddingHorizontal: 16 },
+  card: { width: 156, padding: 8, borderRadius: 8, backgroundColor: '#FFFFFF' },
+  picture: { height: 100, borderRadius: 4, backgroundColor: '#CFD8DC' },
+  cardText: { marginTop: 8, fontSize: 16, color: '#263238' },
+});
