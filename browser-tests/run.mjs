@@ -1,34 +1,19 @@
 // Runs the app's page scripts, as the app sends them, in headless Chromium (Debian's `chromium`,
 // or the browser named by CHROMIUM_PATH) and checks what they do to a page. Downloads nothing.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
+
+import { createReport, launchChromium } from './harness.mjs';
 
 const { PAGE_SCRIPT, PAUSE_SCRIPT } = await tsImport('../src/core/pageScripts.ts', import.meta.url);
 const { acknowledgedScript, ACKNOWLEDGEMENT_TYPE } = await tsImport(
   '../src/adapters/webview/evaluationChannel.ts',
   import.meta.url,
 );
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(directory, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
-}
 
 // A page with everything the page script is meant to switch off.
 const PAGE = `<!doctype html>
@@ -51,34 +36,9 @@ const directory = mkdtempSync(join(tmpdir(), 'page-scripts-'));
 const pageFile = join(directory, 'page.html');
 writeFileSync(pageFile, PAGE);
 
-const flags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox');
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: flags,
-});
-let passed = 0;
-let failed = 0;
+const browser = await launchChromium();
+const { check, finish } = createReport();
 let calls = 0;
-
-function check(name, condition, detail) {
-  if (condition) {
-    passed += 1;
-    console.log(`ok - ${name}`);
-  } else {
-    failed += 1;
-    console.log(`not ok - ${name}${detail === undefined ? '' : `: ${JSON.stringify(detail)}`}`);
-  }
-}
 
 async function freshPage() {
   const page = await browser.newPage();
@@ -210,5 +170,4 @@ try {
   rmSync(directory, { recursive: true, force: true });
 }
 
-console.log(`${passed} passed, ${failed} failed`);
-process.exitCode = failed === 0 ? 0 : 1;
+finish();

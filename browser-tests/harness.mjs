@@ -1,0 +1,75 @@
+// What the browser tests share: Debian's Chromium (or the browser named by CHROMIUM_PATH),
+// launched headless without downloading anything, and a report of one line a check.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(directory, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+}
+
+export function launchChromium() {
+  const flags = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox');
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: flags });
+}
+
+/** Prints `ok - name` or `not ok - name: detail` a check and, at the end, the counts. */
+export function createReport() {
+  let passed = 0;
+  let failed = 0;
+  let knownDifferences = 0;
+
+  function check(name, condition, detail) {
+    if (condition) {
+      passed += 1;
+      console.log(`ok - ${name}`);
+    } else {
+      failed += 1;
+      console.log(`not ok - ${name}${detail === undefined ? '' : `: ${JSON.stringify(detail)}`}`);
+    }
+  }
+
+  /**
+   * A check of how the app looks on Android that the web rendering is known not to meet, for the
+   * given reason. Its failure is reported but does not fail the run; once it passes, it fails the
+   * run so that it is turned back into an ordinary check.
+   */
+  function checkKnownWebDifference(name, condition, detail, reason) {
+    if (condition) {
+      failed += 1;
+      console.log(`not ok - ${name}: passes on web now; make it an ordinary check`);
+    } else {
+      knownDifferences += 1;
+      console.log(`not ok - ${name} # TODO ${reason}: ${JSON.stringify(detail)}`);
+    }
+  }
+
+  function finish() {
+    const known = knownDifferences === 0 ? '' : `, ${knownDifferences} known web differences`;
+    console.log(`${passed} passed, ${failed} failed${known}`);
+    process.exitCode = failed === 0 ? 0 : 1;
+  }
+
+  return { check, checkKnownWebDifference, finish };
+}
