@@ -38,7 +38,6 @@ export function launchChromium() {
 export function createReport() {
   let passed = 0;
   let failed = 0;
-  let knownDifferences = 0;
 
   function check(name, condition, detail) {
     if (condition) {
@@ -50,26 +49,10 @@ export function createReport() {
     }
   }
 
-  /**
-   * A check of how the app looks on Android that the web rendering is known not to meet, for the
-   * given reason. Its failure is reported but does not fail the run; once it passes, it fails the
-   * run so that it is turned back into an ordinary check.
-   */
-  function checkKnownWebDifference(name, condition, detail, reason) {
-    if (condition) {
-      failed += 1;
-      console.log(`not ok - ${name}: passes on web now; make it an ordinary check`);
-    } else {
-      knownDifferences += 1;
-      console.log(`not ok - ${name} # TODO ${reason}: ${JSON.stringify(detail)}`);
-    }
-  }
-
   function finish() {
-    const known = knownDifferences === 0 ? '' : `, ${knownDifferences} known web differences`;
-    console.log(`${passed} passed, ${failed} failed${known}`);
+    console.log(`${passed} passed, ${failed} failed`);
     process.exitCode = failed === 0 ? 0 : 1;
   }
 
-  return { check, checkKnownWebDifference, finish };
+  return { check, finish };
 }

@@ -156,7 +156,7 @@ const near = (a, b) => Math.abs(a - b) <= 0.5;
 const centreX = (rect) => (rect.left + rect.right) / 2;
 const centreY = (rect) => (rect.top + rect.bottom) / 2;
 
-function checkGeometry({ check, checkKnownWebDifference }, m) {
+function checkGeometry({ check }, m) {
   const { frame, logo, splashSpinner, bareSpinner, page, errorIcon, errorMessage } = m;
   check('the logo box is 100×100', logo.width === 100 && logo.height === 100, logo);
   check(
@@ -243,16 +243,12 @@ function checkGeometry({ check, checkKnownWebDifference }, m) {
       near(dialog.cancel.left - dialog.exit.right, 8),
     { cancel: dialog.cancel, exit: dialog.exit },
   );
-  // Paper's Text sets textAlign "left" and a writingDirection from the app's locale (left to
-  // right). Android's text layout takes "left" as the start of the paragraph's direction, which
-  // is the dialog's right to left; react-native-web makes them the CSS text-align and direction.
-  checkKnownWebDifference(
+  check(
     "the dialog's title and text start at the right",
     [dialog.title, dialog.question].every(
       ({ element, text }) => element !== null && near(text.right, element.right),
     ),
     { title: dialog.title, question: dialog.question },
-    'react-native-web aligns Paper text to the left',
   );
 }
 

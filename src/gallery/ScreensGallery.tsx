@@ -4,10 +4,6 @@
 // since the web view does not exist on web.
 //
 // Where web differs from Android (react-native-web's rendering, not the views'):
-// - Paper's Text sets textAlign "left" and writingDirection "ltr". Android's text layout takes
-//   "left" as the start of the paragraph's direction, right to left inside the exit dialog, and
-//   sets Persian paragraphs right to left by their first letter; the browser takes both as given.
-//   So the dialog's texts stand at the left here, and the error message's "!" at its right end.
 // - A development build (`npx expo start --web`) validates the dialog's `direction` style away,
 //   so its actions run left to right there; the exported build keeps it.
 import type { ReactNode } from 'react';

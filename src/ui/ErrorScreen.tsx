@@ -25,5 +25,7 @@ export function ErrorScreen({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   gap: { height: 20 },
-  message: { color: ERROR_RED, fontSize: 18 },
+  // Android sets a Persian paragraph right to left by its first letter and ignores this; the web
+  // target (the screens gallery) needs it to put the "!" where the phone does.
+  message: { color: ERROR_RED, fontSize: 18, writingDirection: 'rtl' },
 });

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ModalExitDialog } from '../core/exitDialogState';
@@ -31,9 +31,9 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
         style={styles.dialog}
         testID="exit-dialog"
       >
-        <Dialog.Title style={styles.white}>{EXIT_TITLE}</Dialog.Title>
+        <Dialog.Title style={styles.text}>{EXIT_TITLE}</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.white}>
+          <Text variant="bodyMedium" style={styles.text}>
             {EXIT_QUESTION}
           </Text>
         </Dialog.Content>
@@ -58,5 +58,12 @@ const styles = StyleSheet.create({
   // under this local direction it would leave the buttons touching. A gap has no side.
   actions: { columnGap: ACTION_GAP },
   action: { marginRight: 0 },
-  white: { color: WHITE },
+  // Android lays Persian out right to left by its first letter and takes Paper's textAlign "left"
+  // as the paragraph's start, the right here; it ignores writingDirection. react-native-web reads
+  // both as CSS, so the screens gallery needs them spelt out to show the texts as the phone does.
+  text: {
+    color: WHITE,
+    writingDirection: 'rtl',
+    ...Platform.select({ web: { textAlign: 'right' as const } }),
+  },
 });
