@@ -18,8 +18,8 @@ import { ExitDialogView } from '../ui/ExitDialogView';
 import { BareSpinner, Splash } from '../ui/LoadingOverlay';
 import { createTheme } from '../ui/theme';
 
-export const FRAME_WIDTH = 360;
-export const FRAME_HEIGHT = 720;
+const FRAME_WIDTH = 360;
+const FRAME_HEIGHT = 720;
 
 const theme = createTheme(settings.seedColor);
 
