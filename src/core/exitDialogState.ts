@@ -28,6 +28,10 @@ export class ModalExitDialog implements ExitDialog {
     resolve(value);
   }
 
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {

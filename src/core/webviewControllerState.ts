@@ -118,6 +118,10 @@ export class _WebappViewControllerState {
     });
   }
 
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => {
