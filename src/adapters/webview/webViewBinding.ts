@@ -102,6 +102,10 @@ export class RecentAddresses {
   delete(address: string): boolean {
     return this.entries.delete(address);
   }
+
+  clear(): void {
+    this.entries.clear();
+  }
 }
 
 function reportedAddress(url: string | null | undefined): string | null {
@@ -118,7 +122,7 @@ export class WebViewBinding {
   private canGoBack = false;
   /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
   private readonly cleared = new RecentAddresses();
-  /** Addresses the policy refused, whose hand-off or reissue has already started. */
+  /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
   private readonly refused = new RecentAddresses();
 
   constructor(
@@ -213,7 +217,11 @@ export class WebViewBinding {
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
     const url = reportedAddress(event.url);
-    if (url !== null && !this.mayLoad(navigationAddress(url), url)) {
+    const allowed = url === null || this.mayLoad(navigationAddress(url), url);
+    // A late answer's load starts right after its question, so a refusal stands for that one load
+    // only: a later navigation to the same address is a new one and gets its own verdict.
+    this.refused.clear();
+    if (!allowed) {
       this.handle()?.stopLoading();
       return;
     }

@@ -194,6 +194,26 @@ describe('late and missing navigation decisions', () => {
     expect(services.launcher.launched).toEqual(['https://gateway2.example.net/start']);
   });
 
+  it('hands off again a payment page posted to after an earlier tap on it was refused in time', async () => {
+    const { web, services } = await finishFirstPage();
+    const gateway = 'https://gateway2.example.net/start';
+    await step(() => {
+      expect(web.navigate(gateway)).toBe('cancelled');
+    });
+    // The hand-off's return home is a load of its own.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    await step(() => web.finishLoad());
+
+    await step(() => {
+      web.navigate(gateway, { unasked: true });
+    });
+    await settle();
+    expect(web.stopCount).toBe(1);
+    expect(services.launcher.launched).toEqual([gateway, gateway]);
+  });
+
   it('lets a late but allowing answer and the app’s own loads through', async () => {
     const { web, state, services } = await finishFirstPage();
     await step(() => {
