@@ -323,9 +323,8 @@ class Soak {
    * refusal) and, after the wait, the home page in the web view.
    */
   private async handOff(n: number, start: (address: string) => Promise<unknown>): Promise<void> {
-    // A new address each time: the binding takes a load start of an address it refused before for
-    // that refused navigation going ahead late, and stops it without asking the policy again.
-    this.handOffSerial += 1;
+    // Addresses come round again, as a site's gateways and phone numbers do.
+    this.handOffSerial = (this.handOffSerial + 1) % 64;
     const address = HAND_OFF_ADDRESSES[n % HAND_OFF_ADDRESSES.length]?.(this.handOffSerial) ?? HOME;
     const answer = deferred<void>();
     this.fakes.launcher.answers.push(answer);
