@@ -1,10 +1,11 @@
 // The exit confirmation as a modal: `show` opens it and resolves with the value it closes with.
 // The dialog view renders from `isVisible` and calls `close`.
+import { ChangeListeners } from './changeListeners';
 import type { ExitDialog } from './platform';
 
 export class ModalExitDialog implements ExitDialog {
   private pending: ((value: boolean | undefined) => void) | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
 
   get isVisible(): boolean {
     return this.pending !== undefined;
@@ -29,19 +30,14 @@ export class ModalExitDialog implements ExitDialog {
   }
 
   get subscriberCount(): number {
-    return this.listeners.size;
+    return this.changes.count;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): boolean => this.isVisible;
 
   private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.changes.notify();
   }
 }

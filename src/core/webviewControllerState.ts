@@ -8,6 +8,7 @@ import {
   paymentEntries,
   withoutLeadingWww,
 } from './addressTests';
+import { ChangeListeners } from './changeListeners';
 import { failureText, LateField, runDetached } from './failures';
 import { PAGE_SCRIPT, PAUSE_SCRIPT } from './pageScripts';
 import {
@@ -76,7 +77,7 @@ export class _WebappViewControllerState {
   readonly _bankDomains: readonly string[];
 
   private readonly homeHost: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeListeners();
   private snapshot: ScreenSnapshot;
   private snapshotIsStale = false;
   private renderScheduled = false;
@@ -114,20 +115,15 @@ export class _WebappViewControllerState {
     this.renderScheduled = true;
     void Promise.resolve().then(() => {
       this.renderScheduled = false;
-      for (const listener of this.listeners) listener();
+      this.changes.notify();
     });
   }
 
   get subscriberCount(): number {
-    return this.listeners.size;
+    return this.changes.count;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.changes.subscribe;
 
   getSnapshot = (): ScreenSnapshot => {
     if (this.snapshotIsStale) {

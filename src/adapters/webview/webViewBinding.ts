@@ -2,6 +2,7 @@
 // events and gives the screen a controller with the operations the component lacks.
 import type { WebViewProps } from 'react-native-webview';
 
+import { ChangeListeners } from '../../core/changeListeners';
 import type { LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
@@ -115,7 +116,7 @@ function reportedAddress(url: string | null | undefined): string | null {
 export class WebViewBinding {
   readonly controller: WebViewController;
   private source: WebViewSource;
-  private readonly sourceListeners = new Set<() => void>();
+  private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
@@ -145,15 +146,10 @@ export class WebViewBinding {
   // --- the component's source, as a tiny store for useSyncExternalStore ---------------------------
 
   get sourceListenerCount(): number {
-    return this.sourceListeners.size;
+    return this.sourceChanges.count;
   }
 
-  subscribeSource = (listener: () => void): (() => void) => {
-    this.sourceListeners.add(listener);
-    return () => {
-      this.sourceListeners.delete(listener);
-    };
-  };
+  subscribeSource = this.sourceChanges.subscribe;
 
   getSource = (): WebViewSource => this.source;
 
@@ -195,7 +191,7 @@ export class WebViewBinding {
     this.cleared.add(navigationAddress(request.url));
     const uri = respelt(request.url, this.source.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
-    for (const listener of this.sourceListeners) listener();
+    this.sourceChanges.notify();
   }
 
   /** Scripts sent to the page whose acknowledgement has not come yet. */
