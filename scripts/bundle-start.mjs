@@ -1,0 +1,118 @@
+// Runs an exported Android JavaScript bundle (`expo export --no-bytecode`) in Node, as far as its
+// first commit, with every native module answered by an inert stand-in, and tells what the start
+// costs: the modules evaluated before and by the first render, whether the first commit already
+// creates the web view (whose creation sends the home page's request), and the time taken.
+// The stand-ins answer every call with another stand-in, so the figures count the JavaScript's
+// own work; times in Node are for comparing two bundles, not a phone's.
+import { readFileSync } from 'node:fs';
+import vm from 'node:vm';
+
+const FIRST_COMMIT_TIMEOUT_MS = 5000;
+const WEB_VIEW_COMPONENT = 'RNCWebView';
+
+/** A callable that answers every property read, call and construction with another one. */
+function inert() {
+  return new Proxy(function stand() {}, {
+    get: (_target, key) => {
+      if (key === Symbol.toPrimitive) return () => 0;
+      // Not a promise, not iterable: code that probes for these must see them absent.
+      if (key === 'then' || typeof key === 'symbol') return undefined;
+      return inert();
+    },
+    apply: () => inert(),
+    construct: () => inert(),
+  });
+}
+
+export async function runToFirstCommit(bundlePath, appKey = 'main') {
+  const code = readFileSync(bundlePath, 'utf8');
+  const evaluated = new Set();
+  const committedViews = [];
+  let commits = 0;
+  let commitSeen;
+  const firstCommit = new Promise((resolve) => (commitSeen = resolve));
+
+  const quiet = () => {};
+  const sandbox = {
+    console: { ...console, log: quiet, info: quiet, warn: quiet, debug: quiet },
+    TextEncoder,
+    TextDecoder,
+    performance,
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    queueMicrotask,
+    Promise,
+    RN$Bridgeless: true,
+    RN$registerCallableModule: () => {},
+    expo: inert(),
+    nativeModuleProxy: inert(),
+  };
+  sandbox.globalThis = sandbox;
+  sandbox.global = sandbox;
+  // Without a native side, React Native schedules its microtasks and idle work through these two.
+  const scheduling = {
+    NativeMicrotasksCxx: { queueMicrotask },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (work) =>
+        setTimeout(() => work({ didTimeout: false, timeRemaining: () => 0 })),
+      cancelIdleCallback: clearTimeout,
+    },
+  };
+  sandbox.__turboModuleProxy = (name) => scheduling[name] ?? inert();
+  sandbox.nativeFabricUIManager = new Proxy(
+    {},
+    {
+      get: (_target, method) =>
+        typeof method === 'symbol'
+          ? undefined
+          : (...args) => {
+              if (method === 'createNode' && commits === 0) committedViews.push(args[1]);
+              if (method === 'completeRoot' && ++commits === 1) commitSeen();
+              // React asks for the current event's priority; none means the default one.
+              return method === 'unstable_getCurrentEventPriority' ? undefined : inert();
+            },
+    },
+  );
+  // Metro's runtime installs __d, which defines each module; counting runs of the factories it
+  // is given counts the modules evaluated.
+  let define;
+  Object.defineProperty(sandbox, '__d', {
+    get: () => define,
+    set: (metroDefine) => {
+      define = (factory, id, dependencies) =>
+        metroDefine(
+          function evaluate(...args) {
+            evaluated.add(id);
+            return factory.apply(this, args);
+          },
+          id,
+          dependencies,
+        );
+    },
+  });
+
+  const context = vm.createContext(sandbox);
+  const started = performance.now();
+  vm.runInContext(code, context, { filename: bundlePath });
+  const atEntryEnd = evaluated.size;
+  const failures = [];
+  sandbox.ErrorUtils?.setGlobalHandler((error) => failures.push(error));
+  sandbox.RN$AppRegistry.runApplication(appKey, { rootTag: 11, initialProps: {}, fabric: true });
+  let timer;
+  const timedOut = new Promise((resolve) => (timer = setTimeout(resolve, FIRST_COMMIT_TIMEOUT_MS)));
+  await Promise.race([firstCommit, timedOut]);
+  clearTimeout(timer);
+  if (commits === 0) {
+    const reason = failures.length > 0 ? String(failures[0]?.stack ?? failures[0]) : 'no commit';
+    throw new Error(`the bundle did not reach its first commit in Node: ${reason}`);
+  }
+  return {
+    modulesDefined: (code.match(/^__d\(/gm) ?? []).length,
+    modulesAtEntry: atEntryEnd,
+    modulesByFirstCommit: evaluated.size,
+    firstCommitHasWebView: committedViews.includes(WEB_VIEW_COMPONENT),
+    msToFirstCommit: performance.now() - started,
+  };
+}
