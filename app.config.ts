@@ -3,6 +3,11 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settings } from './src/config/settings';
+import * as generatedTheme from './src/config/themeColors.generated';
+import { checkGeneratedThemeColors } from './src/config/themeScheme';
+
+// A changed seed colour stops the build until the shipped theme colours are made for it.
+checkGeneratedThemeColors(settings.seedColor, generatedTheme);
 
 const LAUNCH_BACKGROUND = '#FFFFFF';
 
@@ -15,6 +20,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
+  // Android's colorPrimary: the app's colour in the recent-apps list and the system's widgets.
+  primaryColor: generatedTheme.themeColors.primary,
   // The web target shows the screens gallery (src/main.web.tsx), not the app.
   platforms: ['android', 'web'],
   android: {

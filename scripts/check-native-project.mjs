@@ -1,10 +1,11 @@
 // Generates the Android project in a scratch copy of the tree (nothing generated is kept) and
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
-// base layout and the autolinked host-name resolver.
+// base layout, the native theme colour and the autolinked host-name resolver.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'native-project-'));
@@ -61,6 +62,23 @@ try {
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     ),
     'the native theme stays light in system dark mode',
+  );
+
+  // Android's colorPrimary (the recent-apps colour) is the theme's primary, not Expo's #023c69.
+  const { themeColors } = await tsImport(
+    join(root, 'src/config/themeColors.generated.ts'),
+    import.meta.url,
+  );
+  const colors = readFileSync(join(android, 'app/src/main/res/values/colors.xml'), 'utf8');
+  check(
+    colors.includes(`<color name="colorPrimary">${themeColors.primary}</color>`),
+    `colors.xml sets colorPrimary to the theme's primary ${themeColors.primary}`,
+  );
+  const styles = readFileSync(join(android, 'app/src/main/res/values/styles.xml'), 'utf8');
+  const appTheme = /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+  check(
+    appTheme.includes('<item name="colorPrimary">@color/colorPrimary</item>'),
+    'the app theme of styles.xml takes colorPrimary from colors.xml',
   );
 
   const autolinking = JSON.parse(

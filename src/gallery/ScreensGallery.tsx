@@ -16,12 +16,10 @@ import { ModalExitDialog } from '../core/exitDialogState';
 import { ErrorScreen } from '../ui/ErrorScreen';
 import { ExitDialogView } from '../ui/ExitDialogView';
 import { BareSpinner, Splash } from '../ui/LoadingOverlay';
-import { createTheme } from '../ui/theme';
+import { theme } from '../ui/theme';
 
 const FRAME_WIDTH = 360;
 const FRAME_HEIGHT = 720;
-
-const theme = createTheme(settings.seedColor);
 
 // Opened once and never answered: the gallery has nobody to leave. A tap outside dismisses it, as
 // in the app; reloading the page brings it back.

@@ -6,7 +6,7 @@ import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
 import { ExitDialogView } from './ExitDialogView';
 import { ServicesProvider, type PlatformServices } from './services';
-import { createTheme } from './theme';
+import { theme } from './theme';
 import { WebappViewController } from './WebappViewController';
 
 /** The application frame: one light theme, and the web view screen as its only page. */
@@ -23,7 +23,6 @@ export function AppRoot({
     state.initState();
     return state;
   });
-  const [theme] = useState(() => createTheme(settings.seedColor));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

@@ -1,70 +1,9 @@
-// The app's one theme: Material Design 3, light, derived from the seed colour by the tonal-spot
-// rules at standard contrast, mapped onto react-native-paper's colour roles.
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's one theme: Paper's light Material Design 3 theme with the colours derived from the seed
+// colour at build time (src/config/themeScheme.ts).
+// `DefaultTheme` is Paper's MD3 light theme under the name its babel plugin maps to one module;
+// `MD3LightTheme` has no mapping and would pull the whole library back into the bundle.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
-const STANDARD_CONTRAST = 0;
+import { themeColors } from '../config/themeColors.generated';
 
-/** "rgba(r, g, b, a)" for an ARGB colour shown at the given opacity. */
-function withOpacity(argb: number, opacity: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
-}
-
-/** The opaque colour of `overlay` at `opacity` over `base`, as Paper tints raised surfaces. */
-function tint(base: number, overlay: number, opacity: number): string {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - opacity) + ((overlay >> shift) & 0xff) * opacity);
-  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
-}
-
-export function createTheme(seedHex: string): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, STANDARD_CONTRAST);
-  const hex = hexFromArgb;
-  return {
-    ...MD3LightTheme,
-    dark: false,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(scheme.primary),
-      onPrimary: hex(scheme.onPrimary),
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      secondary: hex(scheme.secondary),
-      onSecondary: hex(scheme.onSecondary),
-      secondaryContainer: hex(scheme.secondaryContainer),
-      onSecondaryContainer: hex(scheme.onSecondaryContainer),
-      tertiary: hex(scheme.tertiary),
-      onTertiary: hex(scheme.onTertiary),
-      tertiaryContainer: hex(scheme.tertiaryContainer),
-      onTertiaryContainer: hex(scheme.onTertiaryContainer),
-      error: hex(scheme.error),
-      onError: hex(scheme.onError),
-      errorContainer: hex(scheme.errorContainer),
-      onErrorContainer: hex(scheme.onErrorContainer),
-      background: hex(scheme.background),
-      onBackground: hex(scheme.onBackground),
-      surface: hex(scheme.surface),
-      onSurface: hex(scheme.onSurface),
-      surfaceVariant: hex(scheme.surfaceVariant),
-      onSurfaceVariant: hex(scheme.onSurfaceVariant),
-      outline: hex(scheme.outline),
-      outlineVariant: hex(scheme.outlineVariant),
-      shadow: hex(scheme.shadow),
-      scrim: hex(scheme.scrim),
-      inverseSurface: hex(scheme.inverseSurface),
-      inverseOnSurface: hex(scheme.inverseOnSurface),
-      inversePrimary: hex(scheme.inversePrimary),
-      surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
-      onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
-      backdrop: withOpacity(scheme.neutralVariantPalette.tone(20), 0.4),
-      elevation: {
-        level0: 'transparent',
-        level1: tint(scheme.surface, scheme.primary, 0.05),
-        level2: tint(scheme.surface, scheme.primary, 0.08),
-        level3: tint(scheme.surface, scheme.primary, 0.11),
-        level4: tint(scheme.surface, scheme.primary, 0.12),
-        level5: tint(scheme.surface, scheme.primary, 0.14),
-      },
-    },
-  };
-}
+export const theme: MD3Theme = { ...DefaultTheme, dark: false, colors: themeColors };

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { Appearance } from 'react-native';
 
 import { siteSettings } from '../../config/settings';
@@ -14,7 +13,7 @@ import {
   flushPromises,
 } from '../../testing/fakes';
 import { AppRoot } from '../AppRoot';
-import { createTheme } from '../theme';
+import { theme } from '../theme';
 import type { PlatformServices } from '../services';
 
 // Each mounted web view gets an id; the screen's state is captured from the events it is given.
@@ -205,23 +204,7 @@ describe('the theme', () => {
       (mounted.at(-1)?.events as _WebappViewControllerState).retry();
       await flushPromises();
     });
-    const light = createTheme(siteSettings.seedColor);
-    expect(light.dark).toBe(false);
-    expect(screen.getByText('تلاش مجدد')).toHaveStyle({ color: light.colors.primary });
-  });
-
-  it('derives the light tonal-spot scheme of the seed colour at standard contrast', () => {
-    const { colors } = createTheme('#673AB7');
-    const seed = Hct.fromInt(argbFromHex('#673AB7'));
-    const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
-    // Tonal spot: primary keeps the seed's hue at chroma 36; light roles sit at the light tones.
-    expect(hct(colors.primary).hue).toBeCloseTo(seed.hue, 0);
-    expect(hct(colors.primary).chroma).toBeCloseTo(36, 0);
-    expect(hct(colors.primary).tone).toBeCloseTo(40, 0);
-    expect(hct(colors.primaryContainer).tone).toBeCloseTo(90, 0);
-    expect(hct(colors.onPrimary).tone).toBeCloseTo(100, 0);
-    expect(hct(colors.secondary).chroma).toBeCloseTo(16, 0);
-    expect(hct(colors.surface).tone).toBeCloseTo(98, 0);
-    expect(hct(colors.onSurface).tone).toBeCloseTo(10, 0);
+    expect(theme.dark).toBe(false);
+    expect(screen.getByText('تلاش مجدد')).toHaveStyle({ color: theme.colors.primary });
   });
 });
