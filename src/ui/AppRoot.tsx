@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
@@ -23,8 +23,11 @@ export function AppRoot({
     state.initState();
     return state;
   });
+  // With the window's insets from the native module's constants, the provider renders the screen,
+  // and so creates the web view that requests the home page, in the first frame; without them it
+  // renders nothing until the native side reports the insets after laying that frame out.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <ServicesProvider services={services} settings={settings}>
           <WebappViewController url={settings.homeUrl} />

@@ -1,0 +1,39 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { siteSettings } from '../../config/settings';
+import { createFakeScreenServices, FakeIncomingLinks, flushPromises } from '../../testing/fakes';
+import { AppRoot } from '../AppRoot';
+import type { PlatformServices } from '../services';
+
+// The real safe-area provider, not the stand-in of jest.setup.ts (which always renders), over a
+// native module that gives the window's insets in its constants, as Android's does. The library
+// reads them when it is loaded.
+jest.mock('react-native-safe-area-context', () => {
+  const { TurboModuleRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
+  const native = TurboModuleRegistry.get<{ getConstants: jest.Mock }>('RNCSafeAreaContext');
+  native!.getConstants.mockReturnValue({
+    initialWindowMetrics: {
+      frame: { x: 0, y: 0, width: 360, height: 720 },
+      insets: { top: 24, right: 0, bottom: 16, left: 0 },
+    },
+  });
+  return jest.requireActual('react-native-safe-area-context');
+});
+jest.mock('../../adapters/webview/SiteWebView', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { SiteWebView: () => <View testID="web-view" /> };
+});
+
+describe('the first render', () => {
+  it('creates the web view without waiting for the native side to report the insets', async () => {
+    const services: PlatformServices = {
+      ...createFakeScreenServices(),
+      incomingLinks: new FakeIncomingLinks(),
+      backNavigation: { addListener: () => () => undefined, exitApp: jest.fn() },
+    };
+    render(<AppRoot services={services} settings={siteSettings} />);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(flushPromises); // the connectivity probe the screen started
+  });
+});
