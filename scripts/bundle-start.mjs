@@ -33,14 +33,22 @@ export async function runToFirstCommit(bundlePath, appKey = 'main') {
   const firstCommit = new Promise((resolve) => (commitSeen = resolve));
 
   const quiet = () => {};
+  // The bundle's own timers (some repeat) must not keep Node running once the figures are taken.
+  const unref =
+    (create) =>
+    (...args) => {
+      const timer = create(...args);
+      timer.unref();
+      return timer;
+    };
   const sandbox = {
     console: { ...console, log: quiet, info: quiet, warn: quiet, debug: quiet },
     TextEncoder,
     TextDecoder,
     performance,
-    setTimeout,
+    setTimeout: unref(setTimeout),
     clearTimeout,
-    setInterval,
+    setInterval: unref(setInterval),
     clearInterval,
     queueMicrotask,
     Promise,
@@ -56,7 +64,7 @@ export async function runToFirstCommit(bundlePath, appKey = 'main') {
     NativeMicrotasksCxx: { queueMicrotask },
     NativeIdleCallbacksCxx: {
       requestIdleCallback: (work) =>
-        setTimeout(() => work({ didTimeout: false, timeRemaining: () => 0 })),
+        sandbox.setTimeout(() => work({ didTimeout: false, timeRemaining: () => 0 })),
       cancelIdleCallback: clearTimeout,
     },
   };

@@ -95,7 +95,11 @@ async function measure(name, projectDir, scratch) {
   if (bundle === undefined || map === undefined) {
     throw new Error(`the ${name} export holds no JavaScript bundle with its source map`);
   }
-  const sources = JSON.parse(readFileSync(map.absolutePath, 'utf8')).sources;
+  const sourceMap = JSON.parse(readFileSync(map.absolutePath, 'utf8'));
+  // A plain map lists its sources; an index map (Metro's newer form) has one map per section.
+  const sources = sourceMap.sections
+    ? sourceMap.sections.flatMap((section) => section.map.sources)
+    : sourceMap.sources;
   return {
     name,
     files: [...bytecode, ...assets],
