@@ -146,7 +146,7 @@ try {
   for (const file of app.files) console.log(`${file.bytes}\t${file.path}`);
   for (const project of [app, blank]) {
     console.log(
-      `${project.name}: ${project.counted} bytes (Hermes bytecode ${project.bytecode}, assets ${project.assets}, logo ${project.logo} not counted)`,
+      `${project.name}: ${project.counted} bytes (Hermes bytecode ${project.bytecode}, assets ${project.assets}; logo ${project.logo} bytes, not counted)`,
     );
     console.log(`${project.name} start: ${describeStart(project)}`);
   }
