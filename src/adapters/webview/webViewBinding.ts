@@ -3,9 +3,10 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import { ChangeListeners } from '../../core/changeListeners';
-import type { LoadRequest, WebViewController } from '../../core/platform';
+import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
+import { platformConsole } from '../console';
 import { EvaluationChannel } from './evaluationChannel';
 
 /** The imperative operations of the mounted component that the binding uses. */
@@ -121,6 +122,8 @@ export class WebViewBinding {
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
   private canGoBack = false;
+  /** The address of the page as the component last reported it, for console lines. */
+  private pageUrl: string | null = null;
   /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
   private readonly cleared = new RecentAddresses();
   /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
@@ -129,10 +132,14 @@ export class WebViewBinding {
   constructor(
     private readonly events: WebViewEvents,
     initialUrl: string,
+    private readonly console: Console = platformConsole,
   ) {
     this.source = { uri: initialUrl };
     this.cleared.add(navigationAddress(initialUrl));
-    this.channel = new EvaluationChannel((script) => this.handle()?.injectJavaScript(script));
+    this.channel = new EvaluationChannel(
+      (script) => this.handle()?.injectJavaScript(script),
+      (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
+    );
     this.controller = {
       loadRequest: async (request) => this.loadRequest(request),
       canGoBack: async () => !this.destroyed && this.canGoBack,
@@ -271,5 +278,6 @@ export class WebViewBinding {
 
   private noteNavigationState(event: NavigationEventData): void {
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+    this.pageUrl = reportedAddress(event.url) ?? this.pageUrl;
   }
 }

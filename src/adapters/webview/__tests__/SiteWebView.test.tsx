@@ -105,6 +105,27 @@ describe('the web view of the screen', () => {
     expect(state.getSnapshot()).toMatchObject({ isLoading: false, isFirstLoad: false });
   });
 
+  it('counts a page script that throws in a page without a body as run, and says so', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { web, state } = await mountScreen();
+    // The home page is an SVG document: the page script's body line throws in it.
+    if (web.page !== undefined) web.page.hasBody = false;
+    await step(() => web.finishLoad());
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, isFirstLoad: false });
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Page script failed in https:\/\/shop\.example\.com\/: TypeError: /),
+    ]);
+
+    // So is a seal page: its load stop lets the next seal link be loaded.
+    await step(() => web.navigate('https://seal.example.org/verify?id=5'));
+    if (web.page !== undefined) web.page.hasBody = false;
+    await step(() => web.finishLoad());
+    expect(state._isInAppLinkLoading).toBe(false);
+    await step(() => web.navigate('https://seal.example.org/verify?id=6'));
+    expect(web.loads.at(-1)).toMatchObject({ url: 'https://seal.example.org/verify?id=6' });
+    expect(reported).toEqual([]);
+  });
+
   it('turns progress fractions into whole percentages', async () => {
     const { web, state } = await mountScreen();
     const seen: boolean[] = [];
