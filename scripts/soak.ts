@@ -119,15 +119,19 @@ class BoundFakeWebView {
 
   constructor(events: WebViewEvents, initialUrl: string) {
     const binding = new WebViewBinding(events, initialUrl);
-    const props = () => ({
-      ...WEB_VIEW_SETTINGS,
-      source: binding.getSource(),
-      ...binding.eventProps,
-    });
+    const props = () => {
+      const source = binding.getSource();
+      binding.sourceRendered(source);
+      return { ...WEB_VIEW_SETTINGS, source, ...binding.eventProps };
+    };
     const web = new FakeWebViewInstance(props());
+    // React renders once for all the source changes of a turn, and the props then reach the view.
     this.unsubscribeSource = binding.subscribeSource(() => {
-      web.props = props();
-      web.applySourceSoon();
+      void Promise.resolve().then(() => {
+        if (!web.mounted) return;
+        web.props = props();
+        web.applySource();
+      });
     });
     binding.mount(() => web.handle);
     web.applySourceSoon();

@@ -199,6 +199,24 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([]);
   });
 
+  it('comes home each time, also when two hand-offs end their waits together', async () => {
+    await startAppAtHome();
+    const cart = `${settings.homeUrl}/cart`;
+    const [elsewhere, phone] = ['https://other.example.org/a', 'tel:+982112345678'];
+    for (const together of [[elsewhere], [elsewhere, phone]]) {
+      await visit(cart);
+      await step(() => {
+        for (const link of together) expect(web().navigate(link)).toBe('cancelled');
+      });
+      await wait(3000);
+      expect(seen()).toBe(`spinner over ${HOME}`);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+    }
+    expect(device.opened).toEqual([elsewhere, elsewhere, phone]);
+    expect(device.takeConsole()).toEqual([cart, elsewhere, cart, elsewhere, phone].map(navigating));
+  });
+
   it.each([
     ['a telephone link', 'tel:+982112345678'],
     ['a mail link', 'mailto:info@shop.example.com'],

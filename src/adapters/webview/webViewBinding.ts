@@ -58,18 +58,19 @@ function progressPercent(fraction: number): number {
 }
 
 /**
- * The same address with its scheme spelt in another case. The component loads a new `source` only
- * when it differs from the previous one and its uri differs from the page's URL, which the web
- * view always spells in lower case; the web view reads the scheme case-insensitively. Alternating
- * two spellings that are not lower case therefore always loads, and loads the same address.
+ * The same address with its scheme spelt in a case that is not lower case and differs from
+ * `rendered`. The component loads a `source` only when its props changed since the last render
+ * and its uri differs from the page's URL, which the web view always spells in lower case
+ * (`RNCWebViewManagerImpl.loadSource`); the web view reads the scheme case-insensitively. So the
+ * request always loads, and loads the same address, however many requests came since that render.
  */
-function respelt(url: string, previous: string): string {
+function respelt(url: string, rendered: string): string {
   const colon = url.indexOf(':');
   if (colon <= 0) return url;
   const scheme = url.slice(0, colon);
   const rest = url.slice(colon);
   const upper = scheme.toUpperCase() + rest;
-  if (upper !== previous) return upper;
+  if (upper !== rendered) return upper;
   return scheme.charAt(0).toUpperCase() + scheme.slice(1).toLowerCase() + rest;
 }
 
@@ -117,6 +118,8 @@ function reportedAddress(url: string | null | undefined): string | null {
 export class WebViewBinding {
   readonly controller: WebViewController;
   private source: WebViewSource;
+  /** The source the component was last rendered with. */
+  private renderedSource: WebViewSource;
   private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
   private handle: () => WebViewHandle | null = () => null;
@@ -135,6 +138,7 @@ export class WebViewBinding {
     private readonly console: Console = platformConsole,
   ) {
     this.source = { uri: initialUrl };
+    this.renderedSource = this.source;
     this.cleared.add(navigationAddress(initialUrl));
     this.channel = new EvaluationChannel(
       (script) => this.handle()?.injectJavaScript(script),
@@ -159,6 +163,11 @@ export class WebViewBinding {
   subscribeSource = this.sourceChanges.subscribe;
 
   getSource = (): WebViewSource => this.source;
+
+  /** Whoever renders the component says which source it rendered, in the same turn. */
+  sourceRendered(source: WebViewSource): void {
+    this.renderedSource = source;
+  }
 
   // --- life of the component ---------------------------------------------------------------------
 
@@ -196,7 +205,7 @@ export class WebViewBinding {
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
     this.cleared.add(navigationAddress(request.url));
-    const uri = respelt(request.url, this.source.uri);
+    const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
   }

@@ -291,6 +291,23 @@ describe('the controller', () => {
     ]);
   });
 
+  it.each([1, 2, 3, 4])(
+    'loads the last of %i requests made before one render, also of the page shown',
+    async (count) => {
+      const { web, state } = await finishFirstPage();
+      for (const url of [`${HOME}/`, `${HOME}/cart`, `${HOME}/cart`]) {
+        const loaded = web.loads.length;
+        await act(async () => {
+          for (let index = 0; index < count; index += 1)
+            void state._controller.loadRequest({ url });
+          await flushPromises();
+        });
+        expect(web.loads.slice(loaded)).toEqual([{ url, headers: {}, cause: 'source' }]);
+        await step(() => web.finishLoad());
+      }
+    },
+  );
+
   it('sends the headers of a request with that request only', async () => {
     const { web, state } = await finishFirstPage();
     await step(() => {
