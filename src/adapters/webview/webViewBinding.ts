@@ -229,7 +229,7 @@ export class WebViewBinding {
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
     const url = reportedAddress(event.url);
-    const allowed = url === null || this.mayLoad(navigationAddress(url), url);
+    const allowed = url === null || this.mayLoad(navigationAddress(url));
     // A late answer's load starts right after its question, so a refusal stands for that one load
     // only: a later navigation to the same address is a new one and gets its own verdict.
     this.refused.clear();
@@ -242,14 +242,11 @@ export class WebViewBinding {
 
   /**
    * The component lets a navigation through when the decision comes later than it waits for, so a
-   * page that starts loading without the policy's consent gets the policy's verdict now.
+   * page the policy refused may start loading all the same. Loads the component never asks about
+   * (form posts, history navigations, reloads) are the screen's to handle, as they come.
    */
-  private mayLoad(address: string, url: string): boolean {
-    if (this.cleared.has(address)) return true;
-    if (this.refused.delete(address)) return false;
-    if (this.events.shouldOverrideUrlLoading(this.controller, { url }) === 'cancel') return false;
-    this.cleared.add(address);
-    return true;
+  private mayLoad(address: string): boolean {
+    return this.cleared.has(address) || !this.refused.has(address);
   }
 
   onLoadProgress(event: ProgressEventData): void {
