@@ -254,6 +254,25 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([]);
   });
 
+  it('takes the web view back at once when the decision on a payment page came too late', async () => {
+    await startAppAtHome();
+    const cart = `${settings.homeUrl}/cart`;
+    await visit(cart);
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(GATEWAY, { late: true })).toBe('loaded'));
+    expect(web().stopCount).toBe(1);
+    expect(seen()).toBe(`spinner over ${cart}`);
+    expect(device.opened).toEqual([GATEWAY]);
+    await pageLoads();
+    expect(seen()).toBe(cart);
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([GATEWAY]);
+    expect(device.takeConsole()).toEqual([navigating(GATEWAY)]);
+  });
+
   it('lets a sign-in form posted to another host load, as the web view never asks about it', async () => {
     await startAppAtHome();
     const signIn = 'https://accounts.example.net/session';
@@ -395,6 +414,31 @@ describe('the back button', () => {
     expect(device.exits).toBe(1);
     expect(seen()).toBe(HOME);
     expect(device.unconsumedBackPresses).toBe(0);
+  });
+
+  it('never walks back onto a page refused too late, and reaches the question', async () => {
+    await startAppAtHome();
+    const elsewhere = 'https://other.example.org/sale';
+    await step(() => expect(web().navigate(elsewhere, { late: true })).toBe('loaded'));
+    if (web().isLoading) await pageLoads();
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+
+    const walked: (string | undefined)[] = [];
+    for (let press = 0; press < 4 && !dialogShown(); press += 1) {
+      await pressBack();
+      walked.push(web().url);
+      if (web().isLoading) await pageLoads();
+      await wait(3000);
+      if (web().isLoading) await pageLoads();
+    }
+    expect(walked).not.toContain(elsewhere);
+    expect(dialogShown()).toBe(true);
+    await tap(CANCEL_LABEL);
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([elsewhere]);
+    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
   });
 
   it('asks at once on the error screen', async () => {

@@ -107,11 +107,12 @@ export class FakeWebViewInstance {
   /**
    * A navigation the page makes (a link, a form, a script). `late`: the answer comes after the
    * native side stopped waiting, so the navigation goes ahead whatever the answer. `unasked`: a
-   * navigation the component does not ask about, such as a form post.
+   * navigation the component does not ask about, such as a form post. `replace`: the page replaces
+   * its own history entry (`location.replace`), which is asked about like any other navigation.
    */
   navigate(
     url: string,
-    options: { late?: boolean; unasked?: boolean } = {},
+    options: { late?: boolean; unasked?: boolean; replace?: boolean } = {},
   ): 'loaded' | 'cancelled' | 'external' {
     if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
       this.openedByComponent.push(url);
@@ -133,6 +134,10 @@ export class FakeWebViewInstance {
             isTopFrame: true,
           });
     if (!answer && options.late !== true) return 'cancelled';
+    if (options.replace === true && this.index >= 0) {
+      this.history.splice(this.index, Infinity);
+      this.index -= 1;
+    }
     this.startLoad(navigationAddress(url), {}, 'navigation', true);
     return 'loaded';
   }
