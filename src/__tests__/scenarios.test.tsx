@@ -324,6 +324,55 @@ describe('trust-seal pages', () => {
   });
 });
 
+describe('trust-seal pages answered late', () => {
+  const reissued = () => ({ url: SEAL, headers: { Referer: settings.homeUrl }, cause: 'source' });
+  const sealLoads = () =>
+    web().loads.filter((load) => load.url === SEAL && load.cause !== 'history');
+
+  it('load the seal page once, with the referrer, when the answer came too late', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    // The web view went ahead without the header: that load is stopped, the app's own one stays.
+    expect(web().stopCount).toBe(1);
+    expect(sealLoads()).toEqual([{ url: SEAL, headers: {}, cause: 'navigation' }, reissued()]);
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    // Another tap while it loads is dropped.
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(sealLoads()).toHaveLength(2);
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL)]);
+  });
+
+  it('drop a second tap answered too late while the first one loads', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    expect(web().stopCount).toBe(1);
+    // Back to the entry of the load that had the header.
+    expect(web().loads.at(-1)).toEqual({ url: SEAL, headers: {}, cause: 'history' });
+    expect(sealLoads()).toEqual([reissued(), { url: SEAL, headers: {}, cause: 'navigation' }]);
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL)]);
+  });
+});
+
 describe('without a network', () => {
   it('shows the error screen at start; retry with the network back starts the site afresh', async () => {
     device.network = 'none';

@@ -133,10 +133,10 @@ export class WebViewBinding {
   private refusedPageIsBehind = false;
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
-  /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
-  private readonly cleared = new RecentAddresses();
   /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
   private readonly refused = new RecentAddresses();
+  /** The address of the app's latest load request, until the next page starts loading. */
+  private requested: string | null = null;
 
   /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
@@ -146,7 +146,6 @@ export class WebViewBinding {
   ) {
     this.source = { uri: homeUrl };
     this.renderedSource = this.source;
-    this.cleared.add(navigationAddress(homeUrl));
     this.channel = new EvaluationChannel(
       (script) => this.handle()?.injectJavaScript(script),
       (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
@@ -211,7 +210,7 @@ export class WebViewBinding {
 
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
-    this.cleared.add(navigationAddress(request.url));
+    this.requested = navigationAddress(request.url);
     const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
@@ -241,6 +240,7 @@ export class WebViewBinding {
     // A late answer's load starts right after its question, so a refusal stands for that one load
     // only: a later navigation to the same address is a new one and gets its own verdict.
     this.refused.clear();
+    this.requested = null;
     if (!allowed) {
       this.leaveRefusedPage();
       return;
@@ -279,7 +279,10 @@ export class WebViewBinding {
    * (form posts, history navigations, reloads) are the screen's to handle, as they come.
    */
   private mayLoad(address: string): boolean {
-    return this.cleared.has(address) || !this.refused.has(address);
+    if (!this.refused.has(address)) return true;
+    // A refused seal page is reissued with its Referer through `source`. Its load can only start
+    // once that source is rendered: until then, a load of the address is the refused navigation.
+    return this.requested === address && this.renderedSource === this.source;
   }
 
   onLoadProgress(event: ProgressEventData): void {
@@ -303,7 +306,7 @@ export class WebViewBinding {
   onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
     const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     const address = navigationAddress(request.url);
-    if (decision === 'allow') this.cleared.add(address);
+    if (decision === 'allow') this.refused.delete(address);
     else this.refused.add(address);
     return decision === 'allow';
   }
