@@ -237,41 +237,30 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([navigating(address)]);
   });
 
-  it('lets a payment page a form posts to load under the spinner, hands it off, and comes home', async () => {
-    await startAppAtHome();
-    device.takeConsole();
+  const cart = `${settings.homeUrl}/cart`;
+  it.each([
+    ['a form posts to it (it loads under the spinner)', { unasked: true }, 0, GATEWAY, []],
+    ['its decision came too late (back at once)', { late: true }, 1, cart, [navigating(GATEWAY)]],
+  ])(
+    'hands a payment page off once when %s, and comes home',
+    async (_how, options, stops, shownMeanwhile, lines) => {
+      await startAppAtHome();
+      await visit(cart);
+      device.takeConsole();
 
-    await step(() => expect(web().navigate(GATEWAY, { unasked: true })).toBe('loaded'));
-    expect(web().stopCount).toBe(0);
-    expect(seen()).toBe(`spinner over ${GATEWAY}`);
-    expect(device.opened).toEqual([GATEWAY]);
-    await pageLoads();
-    expect(seen()).toBe(GATEWAY);
-    await wait(3000);
-    await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([GATEWAY]);
-    expect(device.takeConsole()).toEqual([]);
-  });
-
-  it('takes the web view back at once when the decision on a payment page came too late', async () => {
-    await startAppAtHome();
-    const cart = `${settings.homeUrl}/cart`;
-    await visit(cart);
-    device.takeConsole();
-
-    await step(() => expect(web().navigate(GATEWAY, { late: true })).toBe('loaded'));
-    expect(web().stopCount).toBe(1);
-    expect(seen()).toBe(`spinner over ${cart}`);
-    expect(device.opened).toEqual([GATEWAY]);
-    await pageLoads();
-    expect(seen()).toBe(cart);
-    await wait(3000);
-    await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([GATEWAY]);
-    expect(device.takeConsole()).toEqual([navigating(GATEWAY)]);
-  });
+      await step(() => expect(web().navigate(GATEWAY, options)).toBe('loaded'));
+      expect(web().stopCount).toBe(stops);
+      expect(seen()).toBe(`spinner over ${shownMeanwhile}`);
+      expect(device.opened).toEqual([GATEWAY]);
+      await pageLoads();
+      expect(seen()).toBe(shownMeanwhile);
+      await wait(3000);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+      expect(device.opened).toEqual([GATEWAY]);
+      expect(device.takeConsole()).toEqual(lines);
+    },
+  );
 
   it('lets a sign-in form posted to another host load, as the web view never asks about it', async () => {
     await startAppAtHome();
@@ -329,6 +318,17 @@ describe('trust-seal pages answered late', () => {
   const sealLoads = () =>
     web().loads.filter((load) => load.url === SEAL && load.cause !== 'history');
 
+  /** The seal page finishes; back from it is home; nothing was handed off. */
+  async function sealShownThenBackHome(taps: number) {
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual(Array(taps).fill(navigating(SEAL)));
+  }
+
   it('load the seal page once, with the referrer, when the answer came too late', async () => {
     await startAppAtHome();
     device.takeConsole();
@@ -341,14 +341,7 @@ describe('trust-seal pages answered late', () => {
     // Another tap while it loads is dropped.
     await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
     expect(sealLoads()).toHaveLength(2);
-    await pageLoads();
-    expect(seen()).toBe(SEAL);
-
-    await pressBack();
-    await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL)]);
+    await sealShownThenBackHome(2);
   });
 
   it('drop a second tap answered too late while the first one loads', async () => {
@@ -362,14 +355,7 @@ describe('trust-seal pages answered late', () => {
     // Back to the entry of the load that had the header.
     expect(web().loads.at(-1)).toEqual({ url: SEAL, headers: {}, cause: 'history' });
     expect(sealLoads()).toEqual([reissued(), { url: SEAL, headers: {}, cause: 'navigation' }]);
-    await pageLoads();
-    expect(seen()).toBe(SEAL);
-
-    await pressBack();
-    await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL)]);
+    await sealShownThenBackHome(2);
   });
 });
 

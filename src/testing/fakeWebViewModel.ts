@@ -106,9 +106,12 @@ export class FakeWebViewInstance {
 
   /**
    * A navigation the page makes (a link, a form, a script). `late`: the answer comes after the
-   * native side stopped waiting, so the navigation goes ahead whatever the answer. `unasked`: a
-   * navigation the component does not ask about, such as a form post. `replace`: the page replaces
-   * its own history entry (`location.replace`), which is asked about like any other navigation.
+   * native side stopped waiting, so the navigation goes ahead whatever the answer
+   * (`RNCWebViewClient.shouldOverrideUrlLoading` returns false after
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). `unasked`: a navigation the component does not ask
+   * about, such as a form post. `replace`: the page replaces its own history entry
+   * (`location.replace`), a main-frame navigation asked about like any other. Its load start comes
+   * once it is in the history (`doUpdateVisitedHistory`), so `canGoBack` already counts it.
    */
   navigate(
     url: string,
