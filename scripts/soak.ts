@@ -4,7 +4,7 @@
 //
 //   npm run soak
 //
-// A warm-up round of the same work comes first; the counts and the heap after it are the baseline.
+// Warm-up rounds of the same work come first; the counts and the heap after them are the baseline.
 // Exits with 1 when a count of live listeners, timers or pending evaluations grew, a timer is left
 // pending, the heap grew past HEAP_GROWTH_LIMIT_MB, or the work did not happen as driven.
 import { install, type Clock } from '@sinonjs/fake-timers';
@@ -40,6 +40,7 @@ const HAND_OFFS = 1_000;
  * to about 6 KB each, over 10 MB a round; a listener, timer or evaluation kept is counted exactly.
  */
 const HEAP_GROWTH_LIMIT_MB = 1;
+const WARM_UP_ROUNDS = 2;
 
 const HOME = TEST_SETTINGS.homeUrl;
 const HOME_HOST = parseUri(HOME).host ?? '';
@@ -578,7 +579,9 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => soak.unexpectedRejections.push(reason));
   await soak.showFirstPage();
 
-  await soak.round();
+  // Two warm-up rounds: on Node 22 the first still leaves up to a megabyte of compiled code and
+  // caches behind, which would read as growth.
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await soak.round();
   await settle();
   const countsBefore = soak.counts();
   const consoleBefore = new Map(soak.console.counts);
@@ -597,7 +600,7 @@ async function main(): Promise<void> {
   rows.push(['heap in use (MB)', heapBefore.toFixed(2), heapAfter.toFixed(2)]);
   console.log(
     `soak: ${ERROR_CYCLES} error-and-retry cycles, ${NAVIGATIONS} navigations, ${HAND_OFFS} ` +
-      'hand-offs, after a warm-up round of the same',
+      `hand-offs, after ${WARM_UP_ROUNDS} warm-up rounds of the same`,
   );
   console.log(['', 'before', 'after'].map((cell, i) => cell.padStart(i === 0 ? 26 : 9)).join(''));
   for (const row of rows) {
