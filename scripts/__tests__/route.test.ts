@@ -5,16 +5,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const PHONE_URL = path.join(__dirname, 'phoneUrl.cjs');
 
 jest.setTimeout(30_000);
 
-function route(args: string[], input = '') {
-  const result = spawnSync(TSX, ['scripts/route.ts', ...args], {
-    cwd: ROOT,
-    input,
-    encoding: 'utf8',
-  });
+/** Runs the explainer in Node; `phoneUrl` swaps Node's URL for the one the app has on the phone. */
+function route(args: string[], input = '', { phoneUrl = false } = {}) {
+  const preload = phoneUrl ? ['--require', PHONE_URL] : [];
+  const result = spawnSync(
+    process.execPath,
+    [...preload, '--import', 'tsx', 'scripts/route.ts', ...args],
+    { cwd: ROOT, input, encoding: 'utf8' },
+  );
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -110,6 +112,30 @@ describe('route', () => {
       expect(result.stderr).toMatch(/usage: route/);
     },
   );
+});
+
+describe('route under the URL class of the phone', () => {
+  // Addresses whose hosts fast-uri cannot read by itself: Unicode, escapes, a number at the end.
+  const HOSTS_BY_HAND: [string, string][] = [
+    ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
+    ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],
+    ['https://shop%2Eexample.com/a', 'allow https://shop.example.com/a'],
+    ['https://ｇａｔｅｗａｙ３.example.net/pay', 'handoff https://gateway3.example.net/pay'],
+    ['https://münchen.example/', 'handoff https://xn--mnchen-3ya.example/'],
+    ['https://0x7f.1/', 'handoff https://127.0.0.1/'],
+    ['https://shop.example.123/', 'cancel https://shop.example.123/'],
+    ['mailto:info@ｓｈｏｐ.example.com', 'handoff mailto:info@shop.example.com'],
+  ];
+  const corpus = [...ADDRESSES, ...HOSTS_BY_HAND].map(([address]) => address).join('\n');
+
+  it("gives the same answers as under Node's URL, and the browser's reading of each host", () => {
+    const node = route(['--settings', siteFile], corpus);
+    const phone = route(['--settings', siteFile], corpus, { phoneUrl: true });
+    expect(phone).toEqual(node);
+    expect(node.stdout).toBe(
+      `${[...ADDRESSES, ...HOSTS_BY_HAND].map(([, line]) => line).join('\n')}\n`,
+    );
+  });
 });
 
 describe('route --incoming', () => {
