@@ -5,7 +5,7 @@
 //
 // Decides COUNT (at least 10,000) addresses of mixed kinds on the app's own screen state, after one
 // untimed round to warm up, and prints the median and the 99th percentile per decision.
-import { settings } from '../src/config/settings';
+import { settings } from '../src/config';
 import { parseUri } from '../src/core/uri';
 import { _WebappViewControllerState } from '../src/core/webviewControllerState';
 import { createFakeScreenServices, deferred, FakeWebViewController } from '../src/testing/fakes';

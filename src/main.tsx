@@ -5,7 +5,7 @@ import { BACKENDS } from './adapters/backends';
 import { platformConsole } from './adapters/console';
 import { createPlatformServices } from './adapters/platformServices';
 import { installGlobalFailureHandlers } from './adapters/unhandledFailures';
-import { settings } from './config/settings';
+import { settings } from './config';
 import { registerBackends } from './core/backends';
 import { installUnhandledFailureReporter } from './core/failures';
 import { AppRoot } from './ui/AppRoot';

@@ -17,7 +17,7 @@ export interface ParsedUri {
 
 export class UriParseError extends Error {
   constructor(
-    problem: string,
+    readonly problem: string,
     readonly input: string,
   ) {
     super(`${problem} (${input})`);

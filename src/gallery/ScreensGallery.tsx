@@ -11,7 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { settings } from '../config/settings';
+import { settings } from '../config';
 import { ModalExitDialog } from '../core/exitDialogState';
 import { ErrorScreen } from '../ui/ErrorScreen';
 import { ExitDialogView } from '../ui/ExitDialogView';
