@@ -203,7 +203,7 @@ function checkClashes({ homeUrl, trustSealHosts = [], paymentHosts = [] }: Parti
       if (isHostOrSubdomainOf(siteHost, [seal]) || isHostOrSubdomainOf(`www.${siteHost}`, [seal])) {
         throw new SettingsError(
           `trustSealHosts[${index}]`,
-          `"${seal}" takes in the host of homeUrl ("${siteHost}"): every link of the site would be reloaded as a trust-seal page`,
+          `"${seal}" is the host of homeUrl ("${siteHost}") or a domain above it: every link of the site would be reloaded as a trust-seal page`,
         );
       }
     });
@@ -219,7 +219,7 @@ function checkClashes({ homeUrl, trustSealHosts = [], paymentHosts = [] }: Parti
       if (isHostOrSubdomainOf(seal, [payment])) {
         throw new SettingsError(
           `trustSealHosts[${sealIndex}]`,
-          `"${seal}" is a subdomain of paymentHosts[${paymentIndex}] ("${payment}"): its payment pages would open in the app`,
+          `"${seal}" is a subdomain of paymentHosts[${paymentIndex}] ("${payment}"): a payment page would open in the app`,
         );
       }
       if (isHostOrSubdomainOf(payment, [seal])) {
