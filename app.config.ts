@@ -2,7 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settings } from './src/config/settings';
+import { settings } from './src/config';
 
 const LAUNCH_BACKGROUND = '#FFFFFF';
 
@@ -22,7 +22,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: settings.appName,
   slug: settings.androidPackage.replace(/\./g, '-'),
   version: '1.0.0',
-  scheme: 'myapp',
+  scheme: settings.linkScheme,
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',

@@ -29,9 +29,20 @@ try {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
 
+  // The link scheme comes from the settings, through the app config prebuild read.
+  const { scheme } = JSON.parse(
+    execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: scratch,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    }).toString(),
+  );
   const android = join(scratch, 'android');
   const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
-  check(/<data android:scheme="myapp"\s*\/>/.test(manifest), 'manifest declares the myapp scheme');
+  const schemePattern = scheme.replace(/[.+]/g, '\\$&');
+  check(
+    new RegExp(`<data android:scheme="${schemePattern}"\\s*/>`).test(manifest),
+    `manifest declares the ${scheme} scheme`,
+  );
   for (const permission of [
     'INTERNET',
     'ACCESS_NETWORK_STATE',

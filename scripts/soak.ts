@@ -45,7 +45,7 @@ const WARM_UP_ROUNDS = 2;
 const HOME = TEST_SETTINGS.homeUrl;
 const HOME_HOST = parseUri(HOME).host ?? '';
 const [SEAL_HOST = ''] = TEST_SETTINGS.trustSealHosts;
-const PAYMENT_RETURN = parseUri('myapp://payment_success?status=success');
+const PAYMENT_RETURN = parseUri(`${TEST_SETTINGS.linkScheme}://payment_success?status=success`);
 
 class SoakFailure extends Error {}
 
@@ -229,7 +229,10 @@ class Soak {
 
   constructor(private readonly clock: Clock) {
     installUnhandledFailureReporter(this.console);
-    new _MyAppState({ incomingLinks: this.links, console: this.console }).initState();
+    new _MyAppState(
+      { incomingLinks: this.links, console: this.console },
+      TEST_SETTINGS,
+    ).initState();
     // As the dialog's view: it follows the dialog for the whole run.
     this.fakes.exitDialog.subscribe(() => undefined);
     this.main = this.mountScreen();

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { settings } from '../config/settings';
+import { settings } from '../config';
 import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../testing/FakeWebView';
 import { FakeDevice } from '../testing/fakeDevice';
 import { flushPromises } from '../testing/fakes';
@@ -521,28 +521,32 @@ describe('background and foreground', () => {
 });
 
 describe('the return from a payment', () => {
+  const link = (rest: string) => `${settings.linkScheme}://${rest}`;
+
   it('is written to the console each time it arrives while the app runs; nothing else changes', async () => {
     await startAppAtHome();
-    await step(() => device.openLink('myapp://payment_success?status=success'));
-    await step(() => device.openLink('myapp://payment_success?status=failed'));
-    await step(() => device.openLink('MYAPP://PAYMENT_SUCCESS?status=success'));
+    await step(() => device.openLink(link('payment_success?status=success')));
+    await step(() => device.openLink(link('payment_success?status=failed')));
+    await step(() =>
+      device.openLink(`${settings.linkScheme.toUpperCase()}://PAYMENT_SUCCESS?status=success`),
+    );
     expect(device.takeConsole()).toEqual([PAYMENT_LINE, PAYMENT_LINE]);
     expect(seen()).toBe(HOME);
     expect(web().loads).toHaveLength(1);
   });
 
   it('is recognised when it opened the app', async () => {
-    device.launchLink = 'myapp://payment_success?status=success&order=17';
+    device.launchLink = link('payment_success?status=success&order=17');
     await startAppAtHome();
     expect(device.takeConsole()).toEqual([PAYMENT_LINE]);
   });
 
   it('is still recognised after a link that does not parse', async () => {
     await startAppAtHome();
-    await step(() => device.openLink('myapp://payment_success:99999?status=success'));
-    await step(() => device.openLink('myapp://payment_success?status=success'));
+    await step(() => device.openLink(link('payment_success:99999?status=success')));
+    await step(() => device.openLink(link('payment_success?status=success')));
     expect(device.takeConsole()).toEqual([
-      'Unhandled failure: UriParseError: URI port is malformed. (myapp://payment_success:99999?status=success)',
+      `Unhandled failure: UriParseError: URI port is malformed. (${link('payment_success:99999?status=success')})`,
       PAYMENT_LINE,
     ]);
   });

@@ -4,7 +4,6 @@ import { failureText, LateField, reportUnhandled, runDetached } from './failures
 import type { Console, IncomingLinkSource } from './platform';
 import { formValues, type ParsedUri } from './uri';
 
-export const APP_SCHEME = 'myapp';
 export const PAYMENT_RETURN_HOST = 'payment_success';
 export const PAYMENT_SUCCESS_LINE = 'پرداخت با موفقیت انجام شد!';
 
@@ -14,9 +13,14 @@ export interface AppServices {
   readonly console: Console;
 }
 
+export interface AppSettings {
+  /** The scheme of the links into the app, in lower case. */
+  readonly linkScheme: string;
+}
+
 /** True for a link of the app's scheme to the payment-return host whose last status is success. */
-export function isPaymentReturn(link: ParsedUri): boolean {
-  if (link.scheme !== APP_SCHEME) return false;
+export function isPaymentReturn(link: ParsedUri, linkScheme: string): boolean {
+  if (link.scheme !== linkScheme) return false;
   if (link.host !== PAYMENT_RETURN_HOST) return false;
   return formValues(link.query, 'status').at(-1) === 'success';
 }
@@ -24,7 +28,10 @@ export function isPaymentReturn(link: ParsedUri): boolean {
 export class _MyAppState {
   private readonly appLinksField = new LateField<IncomingLinkSource>('_appLinks', true);
 
-  constructor(private readonly services: AppServices) {}
+  constructor(
+    private readonly services: AppServices,
+    private readonly settings: AppSettings,
+  ) {}
 
   get _appLinks(): IncomingLinkSource {
     return this.appLinksField.get();
@@ -78,6 +85,7 @@ export class _MyAppState {
   }
 
   _handlePaymentResult(link: ParsedUri): void {
-    if (isPaymentReturn(link)) this.services.console.log(PAYMENT_SUCCESS_LINE);
+    if (isPaymentReturn(link, this.settings.linkScheme))
+      this.services.console.log(PAYMENT_SUCCESS_LINE);
   }
 }

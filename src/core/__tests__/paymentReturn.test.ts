@@ -1,8 +1,16 @@
 import { FieldInitializationError, installUnhandledFailureReporter } from '../failures';
 import { _MyAppState, isPaymentReturn, PAYMENT_SUCCESS_LINE } from '../myAppState';
 import { parseUri } from '../uri';
-import { deferred, FakeIncomingLinks, flushPromises, RecordingConsole } from '../../testing/fakes';
+import {
+  deferred,
+  FakeIncomingLinks,
+  flushPromises,
+  RecordingConsole,
+  TEST_SETTINGS,
+} from '../../testing/fakes';
 
+// The tests' settings use the shipped scheme, "myapp".
+const { linkScheme } = TEST_SETTINGS;
 const PAYMENT_LINK = 'myapp://payment_success?status=success';
 
 beforeEach(() => {
@@ -42,14 +50,22 @@ describe('isPaymentReturn', () => {
     ['myapp://elsewhere?status=%FF', false],
     ['https://payment_success?status=%FF', false],
   ])('%s → %p', (link, recognised) => {
-    expect(isPaymentReturn(parseUri(link))).toBe(recognised);
+    expect(isPaymentReturn(parseUri(link), linkScheme)).toBe(recognised);
+  });
+
+  it.each([
+    ['shop-app://payment_success?status=success', true],
+    ['Shop-App://payment_success?status=success', true],
+    ['myapp://payment_success?status=success', false],
+  ])('with the scheme "shop-app", %s → %p', (link, recognised) => {
+    expect(isPaymentReturn(parseUri(link), 'shop-app')).toBe(recognised);
   });
 
   it.each([
     ['a value', 'myapp://payment_success?status=%FF'],
     ['a key', 'myapp://payment_success?%C3=x&status=success'],
   ])('fails when %s of a payment-return link is not UTF-8', (_, link) => {
-    expect(() => isPaymentReturn(parseUri(link))).toThrow(URIError);
+    expect(() => isPaymentReturn(parseUri(link), linkScheme)).toThrow(URIError);
   });
 });
 
@@ -62,7 +78,7 @@ function setUpRoot() {
     return initial.promise;
   };
   const console = new RecordingConsole();
-  const state = new _MyAppState({ incomingLinks, console });
+  const state = new _MyAppState({ incomingLinks, console }, TEST_SETTINGS);
   state.initState();
   return { state, incomingLinks, initial, console, requests: () => requests };
 }
@@ -143,7 +159,7 @@ describe('_MyAppState', () => {
     const incomingLinks = new FakeIncomingLinks();
     incomingLinks.initialLink = answer;
     const console = new RecordingConsole();
-    new _MyAppState({ incomingLinks, console }).initState();
+    new _MyAppState({ incomingLinks, console }, TEST_SETTINGS).initState();
     await flushPromises();
 
     expect(console.lines).toHaveLength(1);
@@ -154,10 +170,10 @@ describe('_MyAppState', () => {
   });
 
   it('takes the link source once: reading it before set-up and writing it again both fail', () => {
-    const state = new _MyAppState({
-      incomingLinks: new FakeIncomingLinks(),
-      console: new RecordingConsole(),
-    });
+    const state = new _MyAppState(
+      { incomingLinks: new FakeIncomingLinks(), console: new RecordingConsole() },
+      TEST_SETTINGS,
+    );
     expect(() => state._appLinks).toThrow(FieldInitializationError);
 
     state.initState();

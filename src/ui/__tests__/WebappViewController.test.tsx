@@ -3,7 +3,6 @@ import { Profiler } from 'react';
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 import { Appearance } from 'react-native';
 
-import { siteSettings } from '../../config/settings';
 import { SocketError } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { _WebappViewControllerState } from '../../core/webviewControllerState';
@@ -12,6 +11,7 @@ import {
   FakeWebViewController,
   createFakeScreenServices,
   flushPromises,
+  TEST_SETTINGS,
 } from '../../testing/fakes';
 import { AppRoot } from '../AppRoot';
 import { createTheme } from '../theme';
@@ -56,7 +56,7 @@ function setup() {
   let commits = 0;
   render(
     <Profiler id="app" onRender={() => (commits += 1)}>
-      <AppRoot services={services} settings={siteSettings} />
+      <AppRoot services={services} settings={TEST_SETTINGS} />
     </Profiler>,
   );
   const latest = () => {
@@ -205,7 +205,7 @@ describe('the theme', () => {
       (mounted.at(-1)?.events as _WebappViewControllerState).retry();
       await flushPromises();
     });
-    const light = createTheme(siteSettings.seedColor);
+    const light = createTheme(TEST_SETTINGS.seedColor);
     expect(light.dark).toBe(false);
     expect(screen.getByText('تلاش مجدد')).toHaveStyle({ color: light.colors.primary });
   });
