@@ -19,14 +19,9 @@ import {
 import { failureText } from '../src/core/failures';
 import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
-import { navigationAddress, parseUri } from '../src/core/uri';
-import {
-  createFakeScreenServices,
-  deferred,
-  FakeIncomingLinks,
-  FakeWebViewController,
-} from '../src/testing/fakes';
-import { _WebappViewControllerState } from '../src/core/webviewControllerState';
+import { parseUri } from '../src/core/uri';
+import { FakeIncomingLinks } from '../src/testing/fakes';
+import { routeVerdict } from './lib/routeVerdict';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
 
@@ -88,22 +83,9 @@ function readSettings(file: string): SiteSettings {
   }
 }
 
-/** Asks a fresh screen about one navigation and names what it did. */
-function routeVerdict(settings: SiteSettings, reported: string): string {
-  const services = { ...createFakeScreenServices(), console: stderrConsole };
-  // An answer that never comes: nothing is opened, and no reload wait starts.
-  services.launcher.answers.push(deferred<void>());
-  const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, settings);
-  const controller = new FakeWebViewController();
-
-  const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
-
-  let verdict: string;
-  if (decision === 'allow') verdict = 'allow';
-  else if (controller.loads.length > 0) verdict = 'reissue';
-  else if (services.launcher.launched.length > 0) verdict = 'handoff';
-  else verdict = 'cancel';
-  return `${verdict} ${navigationAddress(reported)}`;
+function explainRoute(settings: SiteSettings, reported: string): string {
+  const { verdict, address } = routeVerdict(settings, reported, stderrConsole);
+  return `${verdict} ${address}`;
 }
 
 /** Runs the root's payment-return handler on one incoming link. */
@@ -138,7 +120,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const { settings, incoming, inputs } = options;
-  const explain = incoming ? incomingVerdict : (address: string) => routeVerdict(settings, address);
+  const explain = incoming ? incomingVerdict : (address: string) => explainRoute(settings, address);
   let status = 0;
   for await (const input of inputs.length > 0 ? inputs : standardInputLines()) {
     try {
