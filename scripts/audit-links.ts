@@ -30,7 +30,9 @@ import { ROUTE_VERDICTS, routeVerdict, type RouteVerdict } from './lib/routeVerd
 import {
   bodyText,
   FetchError,
+  reasonOf,
   SiteClient,
+  siteAddress,
   takeSiteClientArguments,
   UsageError,
   type ConnectTo,
@@ -77,7 +79,7 @@ function parseArguments(args: readonly string[]): Options {
   if (given === undefined || addresses.length > 1) {
     throw new UsageError(`give one site address\n${USAGE}`);
   }
-  const address = /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
+  const address = siteAddress(given);
   return { address, pages, json, timeoutMs, connectTo, insecure };
 }
 
@@ -157,7 +159,7 @@ class Crawler {
       if (fetched.status >= 500) robots = `${url} answered ${fetched.status}`;
       else robots = robotsParser(url, fetched.status < 400 ? bodyText(fetched) : '');
     } catch (error) {
-      robots = error instanceof Error ? error.message : failureText(error);
+      robots = reasonOf(error);
     }
     this.robots.set(origin, robots);
     return robots;
@@ -313,7 +315,10 @@ interface Callouts {
   readonly downloads: { address: string; extension: string; foundOn: string[] }[];
   /** Subdomains of the site that leave the app. */
   readonly subdomains: { address: string; foundOn: string[] }[];
-  /** Forms that post where a link would not stay in the app: the web view loads them anyway. */
+  /**
+   * Forms that post where a link would not stay in the app. The web view asks about no post, so
+   * the form is sent from inside the app; the policy only sees the answer when it starts loading.
+   */
   readonly posts: { address: string; verdict: RouteVerdict; foundOn: string[] }[];
   /** Addresses the app's parser or the browser rejects: nothing happens when they are tapped. */
   readonly rejected: { address: string; kind: FoundKind; reason: string; foundOn: string[] }[];
@@ -454,7 +459,7 @@ function textReport(crawl: Crawl, found: Callouts): string {
       found.subdomains.map((c) => [c.address, foundOnText(c.foundOn, crawl.site)]),
     ],
     [
-      'Forms that post where a link would leave the app (they load in the app: the web view does not ask about posts):',
+      'Forms that post where a link would leave the app (the web view does not ask about posts: the form is sent from the app, and only the answer is stopped and handed off, without the form):',
       found.posts.map((c) => [c.address, `link: ${c.verdict}`, foundOnText(c.foundOn, crawl.site)]),
     ],
     [

@@ -33,7 +33,9 @@ import { readPage, type PageContent } from './lib/pageContent';
 import {
   bodyText,
   FetchError,
+  reasonOf,
   SiteClient,
+  siteAddress,
   takeSiteClientArguments,
   UsageError,
   type ConnectTo,
@@ -101,8 +103,7 @@ function parseArguments(args: readonly string[]): Options {
   if (given === undefined || addresses.length > 1) {
     throw new UsageError(`give one site address\n${USAGE}`);
   }
-  // "www.example.org" alone means its https site.
-  const address = /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
+  const address = siteAddress(given);
   return { address, dryRun, json, project, hosts, connectTo, insecure, timeoutMs };
 }
 
@@ -180,7 +181,7 @@ async function readSite(client: SiteClient, address: string, notes: string[]): P
       manifest = readManifest(bodyText(fetched), fetched.url);
     } catch (error) {
       notes.push(
-        `the manifest ${page.manifestUrl} cannot be read (${failureText(error)}); using the page alone`,
+        `the manifest ${page.manifestUrl} cannot be read (${reasonOf(error)}); using the page alone`,
       );
     }
   }
@@ -309,7 +310,7 @@ async function downloadIcons(
       }
       images.set(url, await decodeImage(url, fetched.body));
     } catch (error) {
-      notes.push(`icon ${url} left out: ${failureText(error)}`);
+      notes.push(`icon ${url} left out: ${reasonOf(error)}`);
       images.set(url, undefined);
     }
   }

@@ -174,6 +174,11 @@ function describeFailure(error: unknown): string {
   return failureText(reason);
 }
 
+/** A failure's own words, without the "Error: " of its class when it has no better name. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error && error.name === 'Error' ? error.message : failureText(error);
+}
+
 /** Decodes a body by its declared character set, UTF-8 when none or an unknown one is given. */
 export function bodyText(resource: FetchedResource): string {
   try {
@@ -181,6 +186,11 @@ export function bodyText(resource: FetchedResource): string {
   } catch {
     return new TextDecoder('utf-8').decode(resource.body);
   }
+}
+
+/** A site's address as given on the command line; "www.example.org" alone means its https site. */
+export function siteAddress(given: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
 }
 
 /** The options both site tools take; returns the arguments left over. */

@@ -29,6 +29,27 @@ const REFUSAL = nativeRejection(
 
 afterEach(() => openURL.mockReset());
 
+/** Runs the screen's hand-off over the real launcher: its console lines and reloads after the wait. */
+async function handOff(link: string) {
+  jest.useFakeTimers();
+  try {
+    const services = { ...createFakeScreenServices(), launcher: urlLauncher };
+    const state = new _WebappViewControllerState(
+      { url: TEST_SETTINGS.homeUrl },
+      services,
+      TEST_SETTINGS,
+    );
+    const controller = new FakeWebViewController();
+    state.onWebViewCreated(controller);
+    const handoff = state._launchExternal(link);
+    await jest.advanceTimersByTimeAsync(HANDOFF_RELOAD_DELAY_MS);
+    await handoff;
+    return { lines: services.console.lines, loads: controller.loads };
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
 describe('urlLauncher', () => {
   it('completes only once the system has answered', async () => {
     const answer = deferred<void>();
@@ -69,28 +90,13 @@ describe('urlLauncher', () => {
   });
 
   it('gives the hand-off a console line that tells what happened', async () => {
-    jest.useFakeTimers();
-    try {
-      openURL.mockRejectedValue(REFUSAL);
-      const services = { ...createFakeScreenServices(), launcher: urlLauncher };
-      const state = new _WebappViewControllerState(
-        { url: TEST_SETTINGS.homeUrl },
-        services,
-        TEST_SETTINGS,
-      );
-      const controller = new FakeWebViewController();
-      state.onWebViewCreated(controller);
-
-      await state._launchExternal('tel:+98 21');
-      await jest.advanceTimersByTimeAsync(HANDOFF_RELOAD_DELAY_MS);
-
-      expect(services.console.lines).toEqual([
+    openURL.mockRejectedValue(REFUSAL);
+    expect(await handOff('tel:+98 21')).toEqual({
+      lines: [
         'Error launching URL: UrlLaunchError(ACTIVITY_NOT_FOUND): No Activity found to handle intent { tel:+98%2021 }',
-      ]);
-      expect(controller.loads).toEqual([]);
-    } finally {
-      jest.useRealTimers();
-    }
+      ],
+      loads: [],
+    });
   });
 });
 
@@ -175,24 +181,6 @@ describe('urlLauncher with intent: links', () => {
   });
 
   describe('through the hand-off', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-
-    async function handOff(link: string) {
-      const services = { ...createFakeScreenServices(), launcher: urlLauncher };
-      const state = new _WebappViewControllerState(
-        { url: TEST_SETTINGS.homeUrl },
-        services,
-        TEST_SETTINGS,
-      );
-      const controller = new FakeWebViewController();
-      state.onWebViewCreated(controller);
-      const handoff = state._launchExternal(link);
-      await jest.advanceTimersByTimeAsync(HANDOFF_RELOAD_DELAY_MS);
-      await handoff;
-      return { lines: services.console.lines, loads: controller.loads };
-    }
-
     it('reloads the home page after the fallback has opened, as after any hand-off', async () => {
       answer('none', 'opened');
       expect(await handOff(LINK)).toEqual({ lines: [], loads: [{ url: TEST_SETTINGS.homeUrl }] });
