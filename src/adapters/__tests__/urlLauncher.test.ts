@@ -109,7 +109,7 @@ describe('urlLauncher with intent: links', () => {
   /** Answers each openURL in turn: 'opened', 'none' (no app takes it) or a failure. */
   function answer(...answers: ('opened' | 'none' | Error)[]) {
     for (const next of answers) {
-      if (next === 'opened') openURL.mockResolvedValueOnce(true);
+      if (next === 'opened') openURL.mockResolvedValueOnce(undefined);
       else if (next === 'none')
         openURL.mockRejectedValueOnce(
           nativeRejection(
