@@ -499,9 +499,10 @@ function policyFor(site: string): SiteSettings {
 
 async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callouts }> {
   const terminal = process.stderr.isTTY === true;
-  const progress = terminal
-    ? (line: string) => process.stderr.write(`\r\x1b[K${line.slice(0, process.stderr.columns - 1)}`)
-    : () => undefined;
+  const clearLine = () => terminal && process.stderr.write('\r\x1b[K');
+  // One line, overwritten in place: cut to the terminal's width so it never wraps.
+  const width = (process.stderr.columns || 80) - 1;
+  const progress = (line: string) => clearLine() && process.stderr.write(line.slice(0, width));
   const client = new SiteClient({
     connectTo: options.connectTo,
     insecure: options.insecure,
@@ -513,6 +514,7 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
     const { site, html } = await crawler.start(options.address);
     crawler.policy = policyFor(site);
     if (crawler.policy.homeUrl !== settings.homeUrl) {
+      clearLine();
       process.stderr.write(
         `audit-links: note: the app is set up for ${settings.homeUrl}; auditing as if homeUrl were ${crawler.policy.homeUrl}\n`,
       );
@@ -521,7 +523,7 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
     const crawl = crawler.result(site);
     return { crawl, callouts: callouts(crawl) };
   } finally {
-    if (terminal) process.stderr.write('\r\x1b[K');
+    clearLine();
     await client.close();
   }
 }

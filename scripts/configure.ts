@@ -71,6 +71,8 @@ interface Options {
   readonly timeoutMs: number;
 }
 
+const hostList = (value: string) => value.split(',').map((host) => host.trim());
+
 function parseArguments(args: readonly string[]): Options {
   const { connectTo, insecure, rest } = takeSiteClientArguments(args);
   let dryRun = false;
@@ -90,8 +92,8 @@ function parseArguments(args: readonly string[]): Options {
     if (arg === '--dry-run') dryRun = true;
     else if (arg === '--json') json = true;
     else if (arg === '--project') project = path.resolve(value());
-    else if (arg === '--trust-seal-hosts') hosts.trustSealHosts = value().split(',');
-    else if (arg === '--payment-hosts') hosts.paymentHosts = value().split(',');
+    else if (arg === '--trust-seal-hosts') hosts.trustSealHosts = hostList(value());
+    else if (arg === '--payment-hosts') hosts.paymentHosts = hostList(value());
     else if (arg === '--timeout') {
       const seconds = Number(value());
       if (!(seconds > 0)) throw new UsageError(`--timeout needs a number of seconds\n${USAGE}`);
@@ -393,6 +395,15 @@ async function appImages(icons: readonly DecodedIcon[], notes: string[]): Promis
 // --- checking and writing --------------------------------------------------------------------------
 
 const SETTINGS_FILE = 'src/config/settings.ts';
+/** Every setting configure can write; the rest of the file is never touched. */
+const CONFIGURABLE = [
+  'appName',
+  'homeUrl',
+  'androidPackage',
+  'seedColor',
+  'trustSealHosts',
+  'paymentHosts',
+];
 
 /** Temporary files beside their targets, renamed over them together at the end. */
 class PendingFiles {
@@ -434,6 +445,8 @@ interface Result {
   readonly site: string;
   readonly manifest: string | null;
   readonly settings: Record<string, Setting>;
+  /** The settings configure may set that keep their value in the file. */
+  readonly kept: string[];
   readonly images: { file: string; width: number; height: number; source: string }[];
   readonly written: boolean;
 }
@@ -448,6 +461,7 @@ function printResult(result: Result, json: boolean): void {
     const shown = typeof value === 'string' ? value : value.join(', ');
     lines.push(`${name.padEnd(16)}${shown}  (${source})`);
   }
+  for (const name of result.kept) lines.push(`${name.padEnd(16)}kept as it is`);
   lines.push('');
   for (const image of result.images) {
     lines.push(`${image.file.padEnd(20)}${image.width} x ${image.height} from ${image.source}`);
@@ -490,6 +504,7 @@ async function configure(options: Options): Promise<Result> {
       site: site.url,
       manifest: site.manifest?.url ?? null,
       settings,
+      kept: CONFIGURABLE.filter((name) => !(name in settings)),
       images: images.map(({ file, size, source }) => ({ file, width: size, height: size, source })),
       written: !options.dryRun,
     };

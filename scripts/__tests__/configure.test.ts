@@ -229,8 +229,15 @@ describe('configure', () => {
     expect(result.stderr).toMatch(/icon-32\.png left out: 32 x 32/);
   });
 
-  it('draws an SVG icon at the size it is shown', async () => {
-    expect((await configure('https://vector.example.net/')).status).toBe(0);
+  it('draws an SVG icon at the size it is shown, and keeps the colour of a site that names none', async () => {
+    const result = await configure('--json', 'https://vector.example.net/');
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).kept).toEqual(['seedColor', 'trustSealHosts', 'paymentHosts']);
+    expect(changedLines()).toEqual([
+      "appName: 'Vector',",
+      "androidPackage: 'net.example.vector',",
+      "homeUrl: 'https://vector.example.net',",
+    ]);
     expect(await mark('assets/icon.png')).toEqual({
       width: 1024,
       height: 1024,
@@ -250,6 +257,7 @@ describe('configure', () => {
     expect(dry.stdout).toMatch(
       /^trustSealHosts +seal\.example\.ir, badge\.example\.ir, trust\.example\.ir {2}\(the command line\)$/m,
     );
+    expect(dry.stdout).toMatch(/^paymentHosts +kept as it is$/m);
     expect(dry.stdout).toMatch(/^dry run: would write/m);
     expect(changedLines()).toEqual([]);
     expect(read('assets/icon.png')).toEqual(readFileSync(path.join(ROOT, 'assets/icon.png')));
