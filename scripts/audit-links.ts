@@ -25,7 +25,7 @@ import {
 } from '../src/core/addressTests';
 import { failureText } from '../src/core/failures';
 import { parseUri } from '../src/core/uri';
-import { readPage, type TargetKind } from './lib/pageContent';
+import { readPage, resolveAddress, type TargetKind } from './lib/pageContent';
 import { ROUTE_VERDICTS, routeVerdict, type RouteVerdict } from './lib/routeVerdict';
 import {
   bodyText,
@@ -185,7 +185,10 @@ class Crawler {
         }
         return { site: url, html: read.html };
       }
-      url = read.location;
+      const next = resolveAddress(read.location, url);
+      if (next === undefined)
+        throw new FetchError(`cannot read ${url}: it redirects to "${read.location}"`);
+      url = next;
     }
     throw new FetchError(`cannot read ${address}: too many redirects`);
   }
@@ -195,7 +198,9 @@ class Crawler {
     while (this.queue.length > 0 && this.pages.length < this.limit) {
       const url = this.queue.shift() ?? '';
       const read = await this.read(url);
-      if (read.location !== undefined) this.found(url, 'redirect', read.location, undefined);
+      if (read.location !== undefined) {
+        this.found(url, 'redirect', resolveAddress(read.location, url), undefined, read.location);
+      }
       if (read.html !== undefined) this.collect(url, read.html);
     }
   }
@@ -217,11 +222,9 @@ class Crawler {
     try {
       const fetched = await this.client.get(url, PAGE_LIMIT_BYTES, 'manual');
       this.record({ url, status: fetched.status });
+      // As the server wrote it: resolving it is the reader's part.
       const isRedirect = fetched.status >= 300 && fetched.status < 400;
-      const location =
-        isRedirect && fetched.location !== undefined
-          ? new URL(fetched.location, url).href
-          : undefined;
+      const location = isRedirect ? fetched.location : undefined;
       const isHtml = ['text/html', 'application/xhtml+xml'].includes(fetched.mediaType);
       const html = isHtml && fetched.status < 300 ? bodyText(fetched) : undefined;
       return { status: fetched.status, location, html };

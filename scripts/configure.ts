@@ -29,7 +29,7 @@ import {
   usableSize,
   type SourceImage,
 } from './lib/appImages';
-import { readPage, type PageContent } from './lib/pageContent';
+import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
   bodyText,
   FetchError,
@@ -136,15 +136,11 @@ function readManifest(body: string, url: string): Manifest {
   const icons: ManifestIcon[] = [];
   for (const icon of Array.isArray(fields.icons) ? fields.icons : []) {
     const src: unknown = icon?.src;
-    if (typeof src !== 'string') continue;
-    try {
-      // Icon addresses are relative to the manifest, not to the page.
-      const purpose = typeof icon.purpose === 'string' ? icon.purpose : 'any';
-      const purposes = purpose.toLowerCase().split(/\s+/).filter(Boolean);
-      icons.push({ url: new URL(src, url).href, purposes });
-    } catch {
-      continue;
-    }
+    // Icon addresses are relative to the manifest, not to the page.
+    const iconUrl = typeof src === 'string' ? resolveAddress(src, url) : undefined;
+    if (iconUrl === undefined) continue;
+    const purpose = typeof icon.purpose === 'string' ? icon.purpose : 'any';
+    icons.push({ url: iconUrl, purposes: purpose.toLowerCase().split(/\s+/).filter(Boolean) });
   }
   return {
     url,
@@ -220,28 +216,26 @@ function packageFromHost(host: string): string {
     .join('.');
 }
 
-function seedColor(site: Site): Setting | undefined {
-  const colors = site.page.themeColors;
-  const chosen: [string | undefined, string][] = [
+/** The first theme colour the site names that can be read; the app's light theme comes first. */
+function seedColor(site: Site, notes: string[]): Setting | undefined {
+  // A page may name one colour per colour scheme: those for any scheme or the light one first.
+  const darkLast = (color: ThemeColor) =>
+    color.media === undefined || /light/i.test(color.media) ? 0 : 1;
+  const pageColors = [...site.page.themeColors].sort((a, b) => darkLast(a) - darkLast(b));
+  const named: [string | undefined, string][] = [
     [site.manifest?.themeColor, 'manifest theme_color'],
-    // A page may name one colour per colour scheme; the app is light.
-    [
-      colors.find((c) => c.media === undefined || /light/i.test(c.media))?.content,
-      'page theme-color',
-    ],
-    [colors[0]?.content, 'page theme-color'],
+    ...pageColors.map((color): [string, string] => [color.content, 'page theme-color']),
   ];
-  const found = chosen.find(([value]) => value !== undefined && value.trim() !== '');
-  if (found === undefined) return undefined;
-  const [written, source] = found;
-  const color = colord(written?.trim() ?? '');
-  if (!color.isValid()) {
-    throw new ConfigureError(`the ${source} "${written}" is not a colour this tool can read`);
+  for (const [written, source] of named) {
+    if (written === undefined || written.trim() === '') continue;
+    const color = colord(written.trim());
+    if (color.isValid()) return { value: color.alpha(1).toHex().toUpperCase(), source };
+    notes.push(`the ${source} "${written}" is not a colour this tool can read`);
   }
-  return { value: color.alpha(1).toHex().toUpperCase(), source };
+  return undefined;
 }
 
-function siteSettings(site: Site, options: Options): Record<string, Setting> {
+function siteSettings(site: Site, options: Options, notes: string[]): Record<string, Setting> {
   const home = new URL(site.url);
   const redirected = new URL(options.address).origin !== home.origin;
   const name: [string | undefined, string][] = [
@@ -259,7 +253,7 @@ function siteSettings(site: Site, options: Options): Record<string, Setting> {
     },
     androidPackage: { value: packageFromHost(home.hostname), source: 'the host reversed' },
   };
-  const color = seedColor(site);
+  const color = seedColor(site, notes);
   if (color !== undefined) settings.seedColor = color;
   for (const [setting, value] of Object.entries(options.hosts)) {
     settings[setting] = { value, source: 'the command line' };
@@ -288,8 +282,8 @@ function iconCandidates(site: Site): IconCandidate[] {
     any: icon.purposes.includes('any'),
     fromManifest: true,
   }));
-  const fromPage = site.page.icons.map((icon) => ({
-    url: icon.url,
+  const fromPage = site.page.icons.map((url) => ({
+    url,
     maskable: false,
     any: true,
     fromManifest: false,
@@ -482,7 +476,7 @@ async function configure(options: Options): Promise<Result> {
   const pending = new PendingFiles();
   try {
     const site = await readSite(client, options.address, notes);
-    const settings = siteSettings(site, options);
+    const settings = siteSettings(site, options, notes);
     const images = await appImages(await downloadIcons(client, iconCandidates(site), notes), notes);
 
     const settingsFile = path.join(options.project, SETTINGS_FILE);

@@ -63,6 +63,7 @@ async function routes(): Promise<FixtureRoutes> {
       body: `<html><head><title>
           Plain  Shop </title>
         <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#111111">
+        <meta name="theme-color" content="var(--brand)">
         <meta name="theme-color" media="(prefers-color-scheme: light)" content="#33AA77">
         <link rel="icon" href="/favicon.ico"><link rel="icon" href="/icon-32.png" sizes="32x32">
         <link rel="apple-touch-icon" href="/touch.png"></head></html>`,
@@ -225,6 +226,7 @@ describe('configure', () => {
       mark: { left: 199, top: 199, size: 625 },
     });
     expect((await mark('assets/applogo.png')).width).toBe(512);
+    expect(result.stderr).toContain('the page theme-color "var(--brand)" is not a colour');
     expect(result.stderr).toMatch(/favicon\.ico left out/);
     expect(result.stderr).toMatch(/icon-32\.png left out: 32 x 32/);
   });

@@ -17,12 +17,6 @@ export interface LinkTarget {
   readonly method?: string;
 }
 
-export interface IconLink {
-  readonly url: string;
-  /** The `sizes` attribute, as written ("" when absent). */
-  readonly sizes: string;
-}
-
 export interface ThemeColor {
   readonly content: string;
   readonly media: string | undefined;
@@ -31,7 +25,8 @@ export interface ThemeColor {
 export interface PageContent {
   readonly title: string | undefined;
   readonly manifestUrl: string | undefined;
-  readonly icons: readonly IconLink[];
+  /** The addresses of `<link rel="icon">` and `rel="apple-touch-icon"`, in page order. */
+  readonly icons: readonly string[];
   readonly themeColors: readonly ThemeColor[];
   readonly targets: readonly LinkTarget[];
 }
@@ -44,7 +39,8 @@ function relTokens(element: Element): string[] {
   return (attribute(element, 'rel') ?? '').toLowerCase().split(/\s+/).filter(Boolean);
 }
 
-function resolve(raw: string, base: string): string | undefined {
+/** An address as the browser resolves it against `base`; undefined when it cannot. */
+export function resolveAddress(raw: string, base: string): string | undefined {
   try {
     return new URL(raw, base).href;
   } catch {
@@ -85,12 +81,12 @@ export function refreshAddress(content: string): string | undefined {
 export function readPage(html: string, pageUrl: string): PageContent {
   const all = elements(parse(html));
   const baseHref = all.find((e) => e.tagName === 'base' && attribute(e, 'href') !== undefined);
-  const base = (baseHref && resolve(attribute(baseHref, 'href') ?? '', pageUrl)) ?? pageUrl;
+  const base = (baseHref && resolveAddress(attribute(baseHref, 'href') ?? '', pageUrl)) ?? pageUrl;
 
   const titleElement = all.find((e) => e.tagName === 'title');
   const title = titleElement && textContent(titleElement).replace(/\s+/g, ' ').trim();
   let manifestUrl: string | undefined;
-  const icons: IconLink[] = [];
+  const icons: string[] = [];
   const themeColors: ThemeColor[] = [];
   const targets: LinkTarget[] = [];
 
@@ -99,7 +95,7 @@ export function readPage(html: string, pageUrl: string): PageContent {
     switch (element.tagName) {
       case 'link': {
         const rel = relTokens(element);
-        const url = href === undefined ? undefined : resolve(href, base);
+        const url = href === undefined ? undefined : resolveAddress(href, base);
         if (url === undefined) break;
         if (rel.includes('manifest')) manifestUrl ??= url;
         if (
@@ -107,7 +103,7 @@ export function readPage(html: string, pageUrl: string): PageContent {
             ['icon', 'apple-touch-icon', 'apple-touch-icon-precomposed'].includes(token),
           )
         ) {
-          icons.push({ url, sizes: attribute(element, 'sizes') ?? '' });
+          icons.push(url);
         }
         break;
       }
@@ -120,14 +116,14 @@ export function readPage(html: string, pageUrl: string): PageContent {
         if (attribute(element, 'http-equiv')?.toLowerCase() === 'refresh') {
           const raw = refreshAddress(content);
           if (raw !== undefined)
-            targets.push({ kind: 'meta refresh', raw, url: resolve(raw, base) });
+            targets.push({ kind: 'meta refresh', raw, url: resolveAddress(raw, base) });
         }
         break;
       }
       case 'a':
       case 'area':
         if (href !== undefined) {
-          targets.push({ kind: element.tagName, raw: href, url: resolve(href, base) });
+          targets.push({ kind: element.tagName, raw: href, url: resolveAddress(href, base) });
         }
         break;
       case 'form': {
@@ -135,7 +131,7 @@ export function readPage(html: string, pageUrl: string): PageContent {
         const method = (attribute(element, 'method') ?? 'get').toLowerCase();
         if (method === 'dialog') break; // closes a dialog of the page, goes nowhere
         // A form without an action submits to the page itself, whatever its base.
-        const url = action === '' ? pageUrl : resolve(action, base);
+        const url = action === '' ? pageUrl : resolveAddress(action, base);
         targets.push({
           kind: 'form',
           raw: action,
@@ -147,7 +143,7 @@ export function readPage(html: string, pageUrl: string): PageContent {
       case 'iframe': {
         const src = attribute(element, 'src');
         if (src !== undefined && src !== '') {
-          targets.push({ kind: 'iframe', raw: src, url: resolve(src, base) });
+          targets.push({ kind: 'iframe', raw: src, url: resolveAddress(src, base) });
         }
         break;
       }
