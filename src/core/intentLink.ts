@@ -3,6 +3,7 @@
 // Only the address the intent stands for and its web fallback are read. The component, the
 // selector (every field after "SEL") and the extras a page names are ignored: a page must not
 // choose which activity of which app the system starts.
+import { isWebAddress } from './addressTests';
 import { parseUri } from './uri';
 
 export interface IntentLink {
@@ -28,8 +29,8 @@ function webAddress(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   try {
     const parsed = parseUri(text);
-    const isWeb = parsed.scheme === 'http' || parsed.scheme === 'https';
-    return isWeb && parsed.host !== undefined && parsed.host !== '' ? parsed.text : undefined;
+    const hasHost = parsed.host !== undefined && parsed.host !== '';
+    return isWebAddress(parsed) && hasHost ? parsed.text : undefined;
   } catch {
     return undefined;
   }
