@@ -20,14 +20,9 @@ import {
 import { failureText } from '../src/core/failures';
 import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
-import { navigationAddress, parseUri } from '../src/core/uri';
-import {
-  createFakeScreenServices,
-  deferred,
-  FakeIncomingLinks,
-  FakeWebViewController,
-} from '../src/testing/fakes';
-import { _WebappViewControllerState } from '../src/core/webviewControllerState';
+import { parseUri } from '../src/core/uri';
+import { FakeIncomingLinks } from '../src/testing/fakes';
+import { routeVerdict } from './lib/routeVerdict';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
 const HELP = `${USAGE}
@@ -131,26 +126,10 @@ function readSettings(file: string): RouteSettings {
   }
 }
 
-/** Asks a fresh screen about one navigation and names what it did. */
-function routeVerdict(settings: RouteSettings, reported: string): string {
-  const services = { ...createFakeScreenServices(), console: stderrConsole };
-  // An answer that never comes: nothing is opened, and no reload wait starts.
-  services.launcher.answers.push(deferred<void>());
-  // The explainer never probes the network, so it needs no probe host.
-  const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, {
-    ...settings,
-    probeHost: '',
-  });
-  const controller = new FakeWebViewController();
-
-  const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
-
-  let verdict: string;
-  if (decision === 'allow') verdict = 'allow';
-  else if (controller.loads.length > 0) verdict = 'reissue';
-  else if (services.launcher.launched.length > 0) verdict = 'handoff';
-  else verdict = 'cancel';
-  return `${verdict} ${navigationAddress(reported)}`;
+/** Names what the app does with one navigation. */
+function explainRoute(settings: RouteSettings, reported: string): string {
+  const { verdict, address } = routeVerdict(settings, reported, stderrConsole);
+  return `${verdict} ${address}`;
 }
 
 /** Runs the root's payment-return handler on one incoming link. */
@@ -192,7 +171,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const { incoming, inputs } = options;
-  const explain = incoming ? incomingVerdict : routeVerdict;
+  const explain = incoming ? incomingVerdict : explainRoute;
   let status = 0;
   for await (const input of inputs.length > 0 ? inputs : standardInputLines()) {
     try {
