@@ -2,7 +2,7 @@
 import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settings } from './src/config/settings';
+import { settings } from './src/config';
 import * as generatedTheme from './src/config/themeColors.generated';
 import { checkGeneratedThemeColors } from './src/config/themeScheme';
 
@@ -27,7 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: settings.appName,
   slug: settings.androidPackage.replace(/\./g, '-'),
   version: '1.0.0',
-  scheme: 'myapp',
+  scheme: settings.linkScheme,
   orientation: 'default',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',

@@ -1,17 +1,22 @@
 // How long the navigation decision takes. The web view's UI thread waits for it, and lets the load
-// through after 250 ms, so it must stay far below that: the goal is a 99th percentile of 20 µs.
+// through after 250 ms, so it must stay far below that.
 //
 //   npm run bench:route [-- COUNT]
 //
 // Decides COUNT (at least 10,000) addresses of mixed kinds on the app's own screen state, after one
-// untimed round to warm up, and prints the median and the 99th percentile per decision.
-import { settings } from '../src/config/settings';
+// untimed round to warm up, and times a plain parse of each address right beside its decision.
+// The goal is on the ratio of the two, which a busy machine slows alike: a decision may cost at
+// most 4 plain parses at the median and 10 at the 99th percentile (its tail holds the hand-offs'
+// promises and the garbage they leave). The absolute figures are printed as information. Exit
+// status 1 when the goal is not met.
+import { parse } from 'fast-uri';
+
+import { settings } from '../src/config';
 import { parseUri } from '../src/core/uri';
 import { _WebappViewControllerState } from '../src/core/webviewControllerState';
 import { createFakeScreenServices, deferred, FakeWebViewController } from '../src/testing/fakes';
 
 const MIN_COUNT = 10_000;
-const GOAL_P99_US = 20;
 
 const count = Math.max(MIN_COUNT, Number(process.argv[2] ?? 20_000) || 0);
 
@@ -81,24 +86,48 @@ function run(): void {
     services.launcher.answers.length = 0;
     return elapsed;
   };
+  const parseOnly = (address: string): bigint => {
+    const start = process.hrtime.bigint();
+    parse(address);
+    return process.hrtime.bigint() - start;
+  };
 
-  for (const address of addresses) decide(address);
-  const micros = new Float64Array(addresses.length);
+  for (const address of addresses) {
+    parseOnly(address);
+    decide(address);
+  }
+  const decisions = new Float64Array(addresses.length);
+  const parses = new Float64Array(addresses.length);
   addresses.forEach((address, index) => {
-    micros[index] = Number(decide(address)) / 1000;
+    parses[index] = Number(parseOnly(address)) / 1000;
+    decisions[index] = Number(decide(address)) / 1000;
   });
-  micros.sort();
+  decisions.sort();
+  parses.sort();
 
-  const median = percentile(micros, 0.5);
-  const p99 = percentile(micros, 0.99);
-  const format = (us: number) => `${us.toFixed(2)} µs`;
-  console.log(`decisions: ${addresses.length} (after ${addresses.length} to warm up)`);
-  console.log(`median:    ${format(median)}`);
-  console.log(`p99:       ${format(p99)}`);
-  console.log(`max:       ${format(micros[micros.length - 1] ?? NaN)}`);
+  // Name, percentile, and the most plain parses a decision may cost there.
+  const rows = [
+    ['median', 0.5, 4],
+    ['p99', 0.99, 10],
+  ] as const;
+  const format = (us: number) => `${us.toFixed(2)} µs`.padStart(10);
   console.log(
-    `goal:      p99 <= ${GOAL_P99_US} µs, ${p99 <= GOAL_P99_US ? 'met' : 'NOT met'} on this machine`,
+    `decisions: ${addresses.length} (after ${addresses.length} to warm up), each beside a plain parse`,
   );
+  console.log('           decision  plain parse  ratio');
+  let met = true;
+  for (const [name, fraction, most] of rows) {
+    const decision = percentile(decisions, fraction);
+    const plain = percentile(parses, fraction);
+    const ratio = decision / plain;
+    met &&= ratio <= most;
+    console.log(
+      `${name.padEnd(7)} ${format(decision)}  ${format(plain)}  ${ratio.toFixed(1)}× (goal <= ${most}×)`,
+    );
+  }
+  console.log(`max     ${format(decisions[decisions.length - 1] ?? NaN)}`);
+  console.log(`goal:   ${met ? 'met' : 'NOT met'}`);
+  if (!met) process.exitCode = 1;
 }
 
 run();

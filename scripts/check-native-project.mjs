@@ -1,7 +1,7 @@
 // Generates the Android project in a scratch copy of the tree (nothing generated is kept) and
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
 // base layout, the native theme colour, the minified release build with its keep rules and the
-// autolinked host-name resolver.
+// app's autolinked native modules (host-name lookup, web view pausing).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,9 +30,20 @@ try {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
 
+  // The link scheme comes from the settings, through the app config prebuild read.
+  const { scheme } = JSON.parse(
+    execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: scratch,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    }).toString(),
+  );
   const android = join(scratch, 'android');
   const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
-  check(/<data android:scheme="myapp"\s*\/>/.test(manifest), 'manifest declares the myapp scheme');
+  const schemePattern = scheme.replace(/[.+]/g, '\\$&');
+  check(
+    new RegExp(`<data android:scheme="${schemePattern}"\\s*/>`).test(manifest),
+    `manifest declares the ${scheme} scheme`,
+  );
   for (const permission of [
     'INTERNET',
     'ACCESS_NETWORK_STATE',
@@ -111,9 +122,14 @@ try {
     .filter((module) => module.packageName === 'host-resolver')
     .flatMap((module) => module.projects.flatMap((project) => project.modules))
     .map((module) => module.classifier);
+  const linked = resolverClasses.join(', ') || 'not found';
   check(
     resolverClasses.some((name) => name.endsWith('.HostResolverModule')),
-    `the host-name resolver module is autolinked (${resolverClasses.join(', ') || 'not found'})`,
+    `the host-name resolver module is autolinked (${linked})`,
+  );
+  check(
+    resolverClasses.some((name) => name.endsWith('.WebViewLifecycleModule')),
+    `the module that pauses web views in the background is autolinked (${linked})`,
   );
   check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
 } finally {

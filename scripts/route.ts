@@ -6,46 +6,72 @@
 //
 // Without addresses it reads them from standard input, one per line. Standard output gets one
 // verdict line per address and nothing else; diagnostics, the app's console lines among them, go
-// to standard error. Exit status: 0 all decided, 1 some could not be, 2 bad usage or settings.
+// to standard error. Control characters are escaped, so every address stays on its line. Exit
+// status: 0 all decided, 1 some could not be, 2 bad usage or settings.
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 
+import { siteSettings } from '../src/config/settings';
 import {
-  settings as builtInSettings,
-  siteSettings,
+  validateRouteSettings,
   validateSettings,
-  type SiteSettings,
-} from '../src/config/settings';
+  type RouteSettings,
+} from '../src/config/validation';
 import { failureText } from '../src/core/failures';
 import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
-import { navigationAddress, parseUri } from '../src/core/uri';
-import {
-  createFakeScreenServices,
-  deferred,
-  FakeIncomingLinks,
-  FakeWebViewController,
-} from '../src/testing/fakes';
-import { _WebappViewControllerState } from '../src/core/webviewControllerState';
+import { parseUri } from '../src/core/uri';
+import { FakeIncomingLinks } from '../src/testing/fakes';
+import { routeVerdict } from './lib/routeVerdict';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
+const HELP = `${USAGE}
+
+Prints what the app does with each ADDRESS, or with each line of standard input: "allow" (it
+stays in the app), "reissue" (a trust-seal page, loaded with the Referer header), "handoff"
+(opened in another app) or "cancel" (not followed), then the address as the app reads it.
+
+  --settings FILE  use the settings of a JSON file instead of src/config/settings.ts: homeUrl,
+                   trustSealHosts and paymentHosts, and optionally linkScheme (otherwise the
+                   built-in one) and any other setting, each checked as the app checks it
+  --incoming       tell instead whether each link into the app is a payment return:
+                   "payment-return", "ignored" or "error"
+  --help           print this text
+
+Control characters in an address are printed escaped ("\\n", "\\u0000"). Exit status: 0 when
+every address was decided, 1 when some could not be, 2 for a bad command line or bad settings.
+`;
 
 /** Bad command line or settings: the message goes to standard error, the exit status is 2. */
 class UsageError extends Error {}
 
 interface Options {
-  readonly settings: SiteSettings;
+  readonly help: boolean;
+  readonly settingsFile: string | undefined;
   readonly incoming: boolean;
   readonly inputs: readonly string[];
 }
 
+const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with each control character escaped, so it takes one line of output. */
+function oneLine(text: string): string {
+  return text.replace(
+    CONTROL_CHARACTERS,
+    (character) =>
+      ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** The app's console lines, as diagnostics. */
 const stderrConsole: Console = {
-  log: (line) => process.stderr.write(`${line}\n`),
+  log: (line) => process.stderr.write(`${oneLine(line)}\n`),
 };
 
 function parseArguments(args: readonly string[]): Options {
-  let settings = builtInSettings;
+  let help = false;
+  let settingsFile: string | undefined;
   let incoming = false;
   const inputs: string[] = [];
   for (let index = 0; index < args.length; index += 1) {
@@ -53,24 +79,37 @@ function parseArguments(args: readonly string[]): Options {
     if (arg === '--') {
       inputs.push(...args.slice(index + 1));
       break;
+    } else if (arg === '--help' || arg === '-h') {
+      help = true;
     } else if (arg === '--settings') {
-      const file = args[index + 1];
-      if (file === undefined) throw new UsageError(`--settings needs a FILE\n${USAGE}`);
-      settings = readSettings(file);
+      settingsFile = args[index + 1];
+      if (settingsFile === undefined) throw new UsageError(`--settings needs a FILE\n${USAGE}`);
       index += 1;
     } else if (arg === '--incoming') {
       incoming = true;
     } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${arg}\n${USAGE}`);
+      throw new UsageError(`unknown option ${oneLine(arg)}\n${USAGE}`);
     } else {
       inputs.push(arg);
     }
   }
-  return { settings, incoming, inputs };
+  return { help, settingsFile, incoming, inputs };
 }
 
-/** The home address and host lists from a JSON file, the rest built in; checked as the app's are. */
-function readSettings(file: string): SiteSettings {
+/** The built-in settings, checked in full as the build checks them. */
+function builtInSettings(): RouteSettings {
+  try {
+    return validateSettings({ ...siteSettings });
+  } catch (error) {
+    throw new UsageError(`src/config/settings.ts: ${failureText(error)}`);
+  }
+}
+
+/**
+ * The settings of a JSON file, checked as the app's are; only the link scheme may be left to the
+ * built-in settings, whose other values play no part.
+ */
+function readSettings(file: string): RouteSettings {
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
@@ -80,39 +119,26 @@ function readSettings(file: string): SiteSettings {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new UsageError(`settings file ${file} must hold a JSON object`);
   }
-  const { homeUrl, trustSealHosts, paymentHosts } = raw as Record<string, unknown>;
   try {
-    return validateSettings({ ...siteSettings, homeUrl, trustSealHosts, paymentHosts });
+    return validateRouteSettings({ linkScheme: siteSettings.linkScheme, ...raw });
   } catch (error) {
     throw new UsageError(`settings file ${file}: ${failureText(error)}`);
   }
 }
 
-/** Asks a fresh screen about one navigation and names what it did. */
-function routeVerdict(settings: SiteSettings, reported: string): string {
-  const services = { ...createFakeScreenServices(), console: stderrConsole };
-  // An answer that never comes: nothing is opened, and no reload wait starts.
-  services.launcher.answers.push(deferred<void>());
-  const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, settings);
-  const controller = new FakeWebViewController();
-
-  const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
-
-  let verdict: string;
-  if (decision === 'allow') verdict = 'allow';
-  else if (controller.loads.length > 0) verdict = 'reissue';
-  else if (services.launcher.launched.length > 0) verdict = 'handoff';
-  else verdict = 'cancel';
-  return `${verdict} ${navigationAddress(reported)}`;
+/** Names what the app does with one navigation. */
+function explainRoute(settings: RouteSettings, reported: string): string {
+  const { verdict, address } = routeVerdict(settings, reported, stderrConsole);
+  return `${verdict} ${address}`;
 }
 
 /** Runs the root's payment-return handler on one incoming link. */
-function incomingVerdict(link: string): string {
+function incomingVerdict(settings: RouteSettings, link: string): string {
   const lines: string[] = [];
-  const app = new _MyAppState({
-    incomingLinks: new FakeIncomingLinks(),
-    console: { log: (line) => lines.push(line) },
-  });
+  const app = new _MyAppState(
+    { incomingLinks: new FakeIncomingLinks(), console: { log: (line) => lines.push(line) } },
+    settings,
+  );
   try {
     app._handlePaymentResult(parseUri(link));
   } catch (error) {
@@ -130,21 +156,28 @@ async function* standardInputLines(): AsyncGenerator<string> {
 
 async function main(): Promise<number> {
   let options: Options;
+  let settings: RouteSettings;
   try {
     options = parseArguments(process.argv.slice(2));
+    if (options.help) {
+      process.stdout.write(HELP);
+      return 0;
+    }
+    settings =
+      options.settingsFile === undefined ? builtInSettings() : readSettings(options.settingsFile);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`route: ${error.message}\n`);
     return 2;
   }
-  const { settings, incoming, inputs } = options;
-  const explain = incoming ? incomingVerdict : (address: string) => routeVerdict(settings, address);
+  const { incoming, inputs } = options;
+  const explain = incoming ? incomingVerdict : explainRoute;
   let status = 0;
   for await (const input of inputs.length > 0 ? inputs : standardInputLines()) {
     try {
-      process.stdout.write(`${explain(input)}\n`);
+      process.stdout.write(`${oneLine(explain(settings, input))}\n`);
     } catch (error) {
-      process.stderr.write(`route: could not decide ${input}: ${failureText(error)}\n`);
+      stderrConsole.log(`route: could not decide ${input}: ${failureText(error)}`);
       status = 1;
     }
   }

@@ -4,7 +4,7 @@
 //
 //   npm run soak
 //
-// A warm-up round of the same work comes first; the counts and the heap after it are the baseline.
+// Warm-up rounds of the same work come first; the counts and the heap after them are the baseline.
 // Exits with 1 when a count of live listeners, timers or pending evaluations grew, a timer is left
 // pending, the heap grew past HEAP_GROWTH_LIMIT_MB, or the work did not happen as driven.
 import { install, type Clock } from '@sinonjs/fake-timers';
@@ -40,11 +40,12 @@ const HAND_OFFS = 1_000;
  * to about 6 KB each, over 10 MB a round; a listener, timer or evaluation kept is counted exactly.
  */
 const HEAP_GROWTH_LIMIT_MB = 1;
+const WARM_UP_ROUNDS = 2;
 
 const HOME = TEST_SETTINGS.homeUrl;
 const HOME_HOST = parseUri(HOME).host ?? '';
 const [SEAL_HOST = ''] = TEST_SETTINGS.trustSealHosts;
-const PAYMENT_RETURN = parseUri('myapp://payment_success?status=success');
+const PAYMENT_RETURN = parseUri(`${TEST_SETTINGS.linkScheme}://payment_success?status=success`);
 
 class SoakFailure extends Error {}
 
@@ -119,15 +120,19 @@ class BoundFakeWebView {
 
   constructor(events: WebViewEvents, initialUrl: string) {
     const binding = new WebViewBinding(events, initialUrl);
-    const props = () => ({
-      ...WEB_VIEW_SETTINGS,
-      source: binding.getSource(),
-      ...binding.eventProps,
-    });
+    const props = () => {
+      const source = binding.getSource();
+      binding.sourceRendered(source);
+      return { ...WEB_VIEW_SETTINGS, source, ...binding.eventProps };
+    };
     const web = new FakeWebViewInstance(props());
+    // React renders once for all the source changes of a turn, and the props then reach the view.
     this.unsubscribeSource = binding.subscribeSource(() => {
-      web.props = props();
-      web.applySourceSoon();
+      void Promise.resolve().then(() => {
+        if (!web.mounted) return;
+        web.props = props();
+        web.applySource();
+      });
     });
     binding.mount(() => web.handle);
     web.applySourceSoon();
@@ -197,9 +202,13 @@ function random(seed: number): () => number {
   };
 }
 
+const PAYMENT_ADDRESSES: ((n: number) => string)[] = [
+  (n) => `https://${TEST_SETTINGS.paymentHosts[n % 16]}/pay/${n}?token=${n.toString(36)}`,
+];
+
 /** Addresses the policy hands to another app, one of each kind in turn. */
 const HAND_OFF_ADDRESSES: ((n: number) => string)[] = [
-  (n) => `https://${TEST_SETTINGS.paymentHosts[n % 16]}/pay/${n}?token=${n.toString(36)}`,
+  ...PAYMENT_ADDRESSES,
   (n) => `https://${HOME_HOST}/files/catalogue-${n}.pdf`,
   (n) => `tel:+9821${5_550_000 + n}`,
   (n) => `mailto:support${n}@${HOME_HOST}`,
@@ -220,7 +229,10 @@ class Soak {
 
   constructor(private readonly clock: Clock) {
     installUnhandledFailureReporter(this.console);
-    new _MyAppState({ incomingLinks: this.links, console: this.console }).initState();
+    new _MyAppState(
+      { incomingLinks: this.links, console: this.console },
+      TEST_SETTINGS,
+    ).initState();
     // As the dialog's view: it follows the dialog for the whole run.
     this.fakes.exitDialog.subscribe(() => undefined);
     this.main = this.mountScreen();
@@ -322,10 +334,14 @@ class Soak {
    * A navigation the policy hands off, the launcher's answer (at once, a second late, or a
    * refusal) and, after the wait, the home page in the web view.
    */
-  private async handOff(n: number, start: (address: string) => Promise<unknown>): Promise<void> {
+  private async handOff(
+    n: number,
+    start: (address: string) => Promise<unknown>,
+    kinds = HAND_OFF_ADDRESSES,
+  ): Promise<void> {
     // Addresses come round again, as a site's gateways and phone numbers do.
     this.handOffSerial = (this.handOffSerial + 1) % 64;
-    const address = HAND_OFF_ADDRESSES[n % HAND_OFF_ADDRESSES.length]?.(this.handOffSerial) ?? HOME;
+    const address = kinds[n % kinds.length]?.(this.handOffSerial) ?? HOME;
     const answer = deferred<void>();
     this.fakes.launcher.answers.push(answer);
     this.tally.handOffs += 1;
@@ -358,17 +374,33 @@ class Soak {
       check((await this.followLink(address)) === 'cancelled', `${address} was let through`);
     });
 
-  /** The decision came after the web view stopped waiting: the page is stopped as it starts. */
+  /**
+   * The decision came after the web view stopped waiting: the page is stopped as it starts, and
+   * the web view goes back to the page it came from.
+   */
   private lateHandOff = (n: number) =>
     this.handOff(n, async (address) => {
+      await this.onSiteLink(n);
+      const from = this.web.url;
       const stops = this.web.stopCount;
       await this.followLink(address, { late: true });
       check(this.web.stopCount === stops + 1, `late refusal of ${address} was not stopped`);
+      check(this.web.url === from, `late refusal of ${address} did not go back to ${from}`);
+      await this.finishPage();
     });
 
-  /** A navigation nobody asked about, put to the policy as it starts loading. */
+  /** A form posted to a payment gateway: nobody is asked, and the page loads as it is handed off. */
   private unaskedHandOff = (n: number) =>
-    this.handOff(n, (address) => this.followLink(address, { unasked: true }));
+    this.handOff(
+      n,
+      async (address) => {
+        check(
+          (await this.followLink(address, { unasked: true })) === 'loaded',
+          `${address} stopped`,
+        );
+      },
+      PAYMENT_ADDRESSES,
+    );
 
   private async back(): Promise<void> {
     const { launched } = this.fakes.launcher;
@@ -384,7 +416,7 @@ class Soak {
     await settle();
     const relaunched = launched[launches];
     if (relaunched !== undefined) {
-      // Back onto a page that was stopped as it started (a late refusal) hands it off again.
+      // Back onto a payment page a form posted to hands it off again, as when it was posted to.
       this.tally.handOffs += 1;
       this.tally.handOffsOnBack += 1;
       await this.homeAfterHandOff(relaunched);
@@ -550,7 +582,9 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => soak.unexpectedRejections.push(reason));
   await soak.showFirstPage();
 
-  await soak.round();
+  // Two warm-up rounds: on Node 22 the first still leaves up to a megabyte of compiled code and
+  // caches behind, which would read as growth.
+  for (let round = 0; round < WARM_UP_ROUNDS; round += 1) await soak.round();
   await settle();
   const countsBefore = soak.counts();
   const consoleBefore = new Map(soak.console.counts);
@@ -569,7 +603,7 @@ async function main(): Promise<void> {
   rows.push(['heap in use (MB)', heapBefore.toFixed(2), heapAfter.toFixed(2)]);
   console.log(
     `soak: ${ERROR_CYCLES} error-and-retry cycles, ${NAVIGATIONS} navigations, ${HAND_OFFS} ` +
-      'hand-offs, after a warm-up round of the same',
+      `hand-offs, after ${WARM_UP_ROUNDS} warm-up rounds of the same`,
   );
   console.log(['', 'before', 'after'].map((cell, i) => cell.padStart(i === 0 ? 26 : 9)).join(''));
   for (const row of rows) {

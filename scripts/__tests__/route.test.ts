@@ -5,16 +5,25 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+const PHONE_URL = path.join(__dirname, 'phoneUrl.cjs');
+const BROKEN_SETTINGS = path.join(__dirname, 'brokenSettings.cjs');
 
 jest.setTimeout(30_000);
 
-function route(args: string[], input = '') {
-  const result = spawnSync(TSX, ['scripts/route.ts', ...args], {
-    cwd: ROOT,
-    input,
-    encoding: 'utf8',
-  });
+/**
+ * Runs the explainer in Node. `phoneUrl` swaps Node's URL for the one the app has on the phone;
+ * `brokenBuiltIns` spoils the built-in settings first.
+ */
+function route(args: string[], input = '', { phoneUrl = false, brokenBuiltIns = false } = {}) {
+  const preload = [
+    ...(phoneUrl ? ['--require', PHONE_URL] : []),
+    ...(brokenBuiltIns ? ['--require', BROKEN_SETTINGS] : []),
+  ];
+  const result = spawnSync(
+    process.execPath,
+    [...preload, '--import', 'tsx', 'scripts/route.ts', ...args],
+    { cwd: ROOT, input, encoding: 'utf8' },
+  );
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
@@ -22,6 +31,7 @@ const SITE = {
   homeUrl: 'https://shop.example.com',
   trustSealHosts: ['seal.example.org', 'badge.example.org', 'trust.example.net'],
   paymentHosts: Array.from({ length: 16 }, (_, index) => `gateway${index + 1}.example.net`),
+  linkScheme: 'myapp',
 };
 
 let dir: string;
@@ -48,6 +58,28 @@ const ADDRESSES: [string, string][] = [
   ['https://shop.example.com/order-pay/7/', 'handoff https://shop.example.com/order-pay/7/'],
   ['https://shop.example.com/Price-List.PDF', 'handoff https://shop.example.com/Price-List.PDF'],
   ['https://exa mple.com/', 'cancel https://exa mple.com/'],
+  // Other schemes on the site's or a seal's host leave the app; their http(s) forms stay.
+  [
+    'javascript://seal.example.org/%0Aalert(1)',
+    'handoff javascript://seal.example.org/%0Aalert(1)',
+  ],
+  ['file://seal.example.org/etc/passwd', 'handoff file://seal.example.org/etc/passwd'],
+  [
+    'intent://seal.example.org/#Intent;scheme=https;end',
+    'handoff intent://seal.example.org/#Intent;scheme=https;end',
+  ],
+  ['http://seal.example.org/etc/passwd', 'reissue http://seal.example.org/etc/passwd'],
+  ['file://shop.example.com/etc/passwd', 'handoff file://shop.example.com/etc/passwd'],
+  ['content://shop.example.com/x', 'handoff content://shop.example.com/x'],
+  [
+    'intent://shop.example.com/#Intent;scheme=https;end',
+    'handoff intent://shop.example.com/#Intent;scheme=https;end',
+  ],
+  [
+    'javascript://shop.example.com/%0Aalert(1)',
+    'handoff javascript://shop.example.com/%0Aalert(1)',
+  ],
+  ['http://shop.example.com/etc/passwd', 'allow http://shop.example.com/etc/passwd'],
 ];
 const EXPECTED = `${ADDRESSES.map(([, line]) => line).join('\n')}\n`;
 
@@ -91,6 +123,39 @@ describe('route', () => {
       { homeUrl: SITE.homeUrl, trustSealHosts: SITE.trustSealHosts },
       /paymentHosts/,
     ],
+    // The settings the app cannot live with, each named in the message.
+    [
+      'a home host the parser rejects',
+      { ...SITE, homeUrl: 'https://shop.example.123' },
+      /"homeUrl".*URI host is malformed/,
+    ],
+    ['a home host ending in a hex number', { ...SITE, homeUrl: 'https://shop.0x1' }, /"homeUrl"/],
+    [
+      'the site as a seal host',
+      { ...SITE, trustSealHosts: ['shop.example.com', 'b.example', 'c.example'] },
+      /"trustSealHosts\[0\]".*homeUrl/,
+    ],
+    [
+      'a seal host under a payment host',
+      { ...SITE, trustSealHosts: ['a.gateway4.example.net', 'b.example', 'c.example'] },
+      /"trustSealHosts\[0\]".*paymentHosts\[3\]/,
+    ],
+    [
+      'a payment host that is a seal host',
+      { ...SITE, paymentHosts: ['seal.example.org', ...SITE.paymentHosts.slice(1)] },
+      /"paymentHosts\[0\]".*trustSealHosts\[0\]/,
+    ],
+    [
+      'a user agent with a line feed',
+      { ...SITE, userAgent: 'Agent\nX-Evil: 1' },
+      /"userAgent".*U\+000A/,
+    ],
+    [
+      'a keyword in the package',
+      { ...SITE, androidPackage: 'org.example.class' },
+      /"androidPackage".*"class"/,
+    ],
+    ['a link scheme in capitals', { ...SITE, linkScheme: 'MyApp' }, /"linkScheme"/],
   ])('refuses %s with status 2 and a message', (name, content, message) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
     if (content !== null) {
@@ -102,6 +167,46 @@ describe('route', () => {
     expect(result.stderr).toMatch(message);
   });
 
+  it('checks the built-in settings in full, and leaves them aside for a good file', () => {
+    const builtIn = route(['https://shop.example.com/a'], '', { brokenBuiltIns: true });
+    expect(builtIn).toMatchObject({ status: 2, stdout: '' });
+    expect(builtIn.stderr).toMatch(/^route: src\/config\/settings\.ts: .*"appName"/);
+    expect(
+      route(['--settings', siteFile, 'https://shop.example.com/a'], '', { brokenBuiltIns: true }),
+    ).toMatchObject({ status: 0, stdout: 'allow https://shop.example.com/a\n' });
+  });
+
+  it.each([['--help'], ['-h']])('prints its usage for %s and exits 0', (option) => {
+    const result = route(['--settings', 'no-such-file.json', option, 'https://a.example/']);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toMatch(/^usage: route \[--settings FILE\]/);
+    expect(result.stdout).toMatch(/--incoming/);
+  });
+
+  it('escapes control characters, so each address keeps one line', () => {
+    const addresses = [
+      'https://shop.example.com/a\nb',
+      'https://shop.example.com/\r',
+      'tel:1\t2',
+      'https://exa mple.com/\u2028',
+    ];
+    const result = route(['--settings', siteFile, ...addresses]);
+    expect(result.stdout).toBe(
+      [
+        'allow https://shop.example.com/a%0Ab',
+        'cancel https://shop.example.com/\\r',
+        'handoff tel:1%092',
+        'cancel https://exa mple.com/\\u2028',
+        '',
+      ].join('\n'),
+    );
+    expect(result.stderr.split('\n')).toContain('Navigating to: https://shop.example.com/\\r');
+    // A NUL cannot stand in an argument; from standard input it is escaped too.
+    expect(route(['--settings', siteFile, '--incoming'], 'myapp://\u0000\n').stdout).toBe(
+      'error myapp://\\u0000\n',
+    );
+  });
+
   it.each([[['--settings']], [['--unknown', 'https://a.example/']]])(
     'refuses the command line %j with status 2',
     (args) => {
@@ -110,6 +215,30 @@ describe('route', () => {
       expect(result.stderr).toMatch(/usage: route/);
     },
   );
+});
+
+describe('route under the URL class of the phone', () => {
+  // Addresses whose hosts fast-uri cannot read by itself: Unicode, escapes, a number at the end.
+  const HOSTS_BY_HAND: [string, string][] = [
+    ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
+    ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],
+    ['https://shop%2Eexample.com/a', 'allow https://shop.example.com/a'],
+    ['https://ｇａｔｅｗａｙ３.example.net/pay', 'handoff https://gateway3.example.net/pay'],
+    ['https://münchen.example/', 'handoff https://xn--mnchen-3ya.example/'],
+    ['https://0x7f.1/', 'handoff https://127.0.0.1/'],
+    ['https://shop.example.123/', 'cancel https://shop.example.123/'],
+    ['mailto:info@ｓｈｏｐ.example.com', 'handoff mailto:info@shop.example.com'],
+  ];
+  const corpus = [...ADDRESSES, ...HOSTS_BY_HAND].map(([address]) => address).join('\n');
+
+  it("gives the same answers as under Node's URL, and the browser's reading of each host", () => {
+    const node = route(['--settings', siteFile], corpus);
+    const phone = route(['--settings', siteFile], corpus, { phoneUrl: true });
+    expect(phone).toEqual(node);
+    expect(node.stdout).toBe(
+      `${[...ADDRESSES, ...HOSTS_BY_HAND].map(([, line]) => line).join('\n')}\n`,
+    );
+  });
 });
 
 describe('route --incoming', () => {
@@ -129,7 +258,9 @@ describe('route --incoming', () => {
   const expected = `${LINKS.map(([link, verdict]) => `${verdict} ${link}`).join('\n')}\n`;
 
   it('tells each link given as an argument, as given', () => {
-    expect(route(['--incoming', ...LINKS.map(([link]) => link)])).toMatchObject({
+    expect(
+      route(['--settings', siteFile, '--incoming', ...LINKS.map(([link]) => link)]),
+    ).toMatchObject({
       status: 0,
       stdout: expected,
     });
@@ -137,6 +268,21 @@ describe('route --incoming', () => {
 
   it('reads links from standard input', () => {
     const input = `${LINKS.map(([link]) => link).join('\n')}\n`;
-    expect(route(['--incoming'], input)).toMatchObject({ status: 0, stdout: expected });
+    expect(route(['--settings', siteFile, '--incoming'], input)).toMatchObject({
+      status: 0,
+      stdout: expected,
+    });
+  });
+
+  it('recognises the link scheme of the settings, and only that one', () => {
+    const other = path.join(dir, 'other-scheme.json');
+    writeFileSync(other, JSON.stringify({ ...SITE, linkScheme: 'shop-app' }));
+    const links = [
+      'shop-app://payment_success?status=success',
+      'myapp://payment_success?status=success',
+    ];
+    expect(route(['--settings', other, '--incoming', ...links]).stdout).toBe(
+      `payment-return ${links[0]}\nignored ${links[1]}\n`,
+    );
   });
 });

@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { settings } from '../config/settings';
+import { settings } from '../config';
 import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../testing/FakeWebView';
 import { FakeDevice } from '../testing/fakeDevice';
 import { flushPromises } from '../testing/fakes';
@@ -199,6 +199,24 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([]);
   });
 
+  it('comes home each time, also when two hand-offs end their waits together', async () => {
+    await startAppAtHome();
+    const cart = `${settings.homeUrl}/cart`;
+    const [elsewhere, phone] = ['https://other.example.org/a', 'tel:+982112345678'];
+    for (const together of [[elsewhere], [elsewhere, phone]]) {
+      await visit(cart);
+      await step(() => {
+        for (const link of together) expect(web().navigate(link)).toBe('cancelled');
+      });
+      await wait(3000);
+      expect(seen()).toBe(`spinner over ${HOME}`);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+    }
+    expect(device.opened).toEqual([elsewhere, elsewhere, phone]);
+    expect(device.takeConsole()).toEqual([cart, elsewhere, cart, elsewhere, phone].map(navigating));
+  });
+
   it.each([
     ['a telephone link', 'tel:+982112345678'],
     ['a mail link', 'mailto:info@shop.example.com'],
@@ -219,21 +237,39 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([navigating(address)]);
   });
 
+  const cart = `${settings.homeUrl}/cart`;
   it.each([
-    ['a form that posts to the gateway', { unasked: true }],
-    ['a decision that came too late', { late: true }],
-  ])('stops a payment page that starts loading in the app (%s)', async (_how, options) => {
-    await startAppAtHome();
-    device.takeConsole();
+    ['a form posts to it (it loads under the spinner)', { unasked: true }, 0, GATEWAY, []],
+    ['its decision came too late (back at once)', { late: true }, 1, cart, [navigating(GATEWAY)]],
+  ])(
+    'hands a payment page off once when %s, and comes home',
+    async (_how, options, stops, shownMeanwhile, lines) => {
+      await startAppAtHome();
+      await visit(cart);
+      device.takeConsole();
 
-    await step(() => web().navigate(GATEWAY, options));
-    expect(web().stopCount).toBe(1);
-    expect(device.opened).toEqual([GATEWAY]);
-    await wait(3000);
+      await step(() => expect(web().navigate(GATEWAY, options)).toBe('loaded'));
+      expect(web().stopCount).toBe(stops);
+      expect(seen()).toBe(`spinner over ${shownMeanwhile}`);
+      expect(device.opened).toEqual([GATEWAY]);
+      await pageLoads();
+      expect(seen()).toBe(shownMeanwhile);
+      await wait(3000);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+      expect(device.opened).toEqual([GATEWAY]);
+      expect(device.takeConsole()).toEqual(lines);
+    },
+  );
+
+  it('lets a sign-in form posted to another host load, as the web view never asks about it', async () => {
+    await startAppAtHome();
+    const signIn = 'https://accounts.example.net/session';
+    await step(() => expect(web().navigate(signIn, { unasked: true })).toBe('loaded'));
     await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([GATEWAY]);
-    expect(device.takeConsole()).toEqual([navigating(GATEWAY)]);
+    expect(seen()).toBe(signIn);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([]);
   });
 
   it('tells the system when no app takes an address, and stays on the page', async () => {
@@ -274,6 +310,52 @@ describe('trust-seal pages', () => {
     expect(device.opened).toEqual([]);
     expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL), navigating(SEAL)]);
     await pageLoads();
+  });
+});
+
+describe('trust-seal pages answered late', () => {
+  const reissued = () => ({ url: SEAL, headers: { Referer: settings.homeUrl }, cause: 'source' });
+  const sealLoads = () =>
+    web().loads.filter((load) => load.url === SEAL && load.cause !== 'history');
+
+  /** The seal page finishes; back from it is home; nothing was handed off. */
+  async function sealShownThenBackHome(taps: number) {
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual(Array(taps).fill(navigating(SEAL)));
+  }
+
+  it('load the seal page once, with the referrer, when the answer came too late', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    // The web view went ahead without the header: that load is stopped, the app's own one stays.
+    expect(web().stopCount).toBe(1);
+    expect(sealLoads()).toEqual([{ url: SEAL, headers: {}, cause: 'navigation' }, reissued()]);
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    // Another tap while it loads is dropped.
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(sealLoads()).toHaveLength(2);
+    await sealShownThenBackHome(2);
+  });
+
+  it('drop a second tap answered too late while the first one loads', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    expect(web().stopCount).toBe(1);
+    // Back to the entry of the load that had the header.
+    expect(web().loads.at(-1)).toEqual({ url: SEAL, headers: {}, cause: 'history' });
+    expect(sealLoads()).toEqual([reissued(), { url: SEAL, headers: {}, cause: 'navigation' }]);
+    await sealShownThenBackHome(2);
   });
 });
 
@@ -369,6 +451,31 @@ describe('the back button', () => {
     expect(device.unconsumedBackPresses).toBe(0);
   });
 
+  it('never walks back onto a page refused too late, and reaches the question', async () => {
+    await startAppAtHome();
+    const elsewhere = 'https://other.example.org/sale';
+    await step(() => expect(web().navigate(elsewhere, { late: true })).toBe('loaded'));
+    if (web().isLoading) await pageLoads();
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+
+    const walked: (string | undefined)[] = [];
+    for (let press = 0; press < 4 && !dialogShown(); press += 1) {
+      await pressBack();
+      walked.push(web().url);
+      if (web().isLoading) await pageLoads();
+      await wait(3000);
+      if (web().isLoading) await pageLoads();
+    }
+    expect(walked).not.toContain(elsewhere);
+    expect(dialogShown()).toBe(true);
+    await tap(CANCEL_LABEL);
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([elsewhere]);
+    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
+  });
+
   it('asks at once on the error screen', async () => {
     device.network = 'none';
     await startApp();
@@ -414,28 +521,32 @@ describe('background and foreground', () => {
 });
 
 describe('the return from a payment', () => {
+  const link = (rest: string) => `${settings.linkScheme}://${rest}`;
+
   it('is written to the console each time it arrives while the app runs; nothing else changes', async () => {
     await startAppAtHome();
-    await step(() => device.openLink('myapp://payment_success?status=success'));
-    await step(() => device.openLink('myapp://payment_success?status=failed'));
-    await step(() => device.openLink('MYAPP://PAYMENT_SUCCESS?status=success'));
+    await step(() => device.openLink(link('payment_success?status=success')));
+    await step(() => device.openLink(link('payment_success?status=failed')));
+    await step(() =>
+      device.openLink(`${settings.linkScheme.toUpperCase()}://PAYMENT_SUCCESS?status=success`),
+    );
     expect(device.takeConsole()).toEqual([PAYMENT_LINE, PAYMENT_LINE]);
     expect(seen()).toBe(HOME);
     expect(web().loads).toHaveLength(1);
   });
 
   it('is recognised when it opened the app', async () => {
-    device.launchLink = 'myapp://payment_success?status=success&order=17';
+    device.launchLink = link('payment_success?status=success&order=17');
     await startAppAtHome();
     expect(device.takeConsole()).toEqual([PAYMENT_LINE]);
   });
 
   it('is still recognised after a link that does not parse', async () => {
     await startAppAtHome();
-    await step(() => device.openLink('myapp://payment_success:99999?status=success'));
-    await step(() => device.openLink('myapp://payment_success?status=success'));
+    await step(() => device.openLink(link('payment_success:99999?status=success')));
+    await step(() => device.openLink(link('payment_success?status=success')));
     expect(device.takeConsole()).toEqual([
-      'Unhandled failure: UriParseError: URI port is malformed. (myapp://payment_success:99999?status=success)',
+      `Unhandled failure: UriParseError: URI port is malformed. (${link('payment_success:99999?status=success')})`,
       PAYMENT_LINE,
     ]);
   });

@@ -6,7 +6,7 @@ import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/materi
 import { isDeepStrictEqual } from 'node:util';
 import type { MD3Theme } from 'react-native-paper';
 
-import { SettingsError } from './settings';
+import { SettingsError } from './validation';
 
 export type ThemeColors = MD3Theme['colors'];
 

@@ -1,10 +1,9 @@
 // The application root's state: it owns the listener for incoming links and recognises the
 // return from a payment.
-import { failureText, LateField, runDetached } from './failures';
+import { failureText, LateField, reportUnhandled, runDetached } from './failures';
 import type { Console, IncomingLinkSource } from './platform';
 import { formValues, type ParsedUri } from './uri';
 
-export const APP_SCHEME = 'myapp';
 export const PAYMENT_RETURN_HOST = 'payment_success';
 export const PAYMENT_SUCCESS_LINE = 'پرداخت با موفقیت انجام شد!';
 
@@ -14,9 +13,14 @@ export interface AppServices {
   readonly console: Console;
 }
 
+export interface AppSettings {
+  /** The scheme of the links into the app, in lower case. */
+  readonly linkScheme: string;
+}
+
 /** True for a link of the app's scheme to the payment-return host whose last status is success. */
-export function isPaymentReturn(link: ParsedUri): boolean {
-  if (link.scheme !== APP_SCHEME) return false;
+export function isPaymentReturn(link: ParsedUri, linkScheme: string): boolean {
+  if (link.scheme !== linkScheme) return false;
   if (link.host !== PAYMENT_RETURN_HOST) return false;
   return formValues(link.query, 'status').at(-1) === 'success';
 }
@@ -24,7 +28,10 @@ export function isPaymentReturn(link: ParsedUri): boolean {
 export class _MyAppState {
   private readonly appLinksField = new LateField<IncomingLinkSource>('_appLinks', true);
 
-  constructor(private readonly services: AppServices) {}
+  constructor(
+    private readonly services: AppServices,
+    private readonly settings: AppSettings,
+  ) {}
 
   get _appLinks(): IncomingLinkSource {
     return this.appLinksField.get();
@@ -40,18 +47,45 @@ export class _MyAppState {
     void runDetached(this._handleDeepLink());
   }
 
-  /** Handles the launch link, then listens for later ones; a failure here ends listening. */
+  /**
+   * Listens from the start and examines the launch link. Links that arrive while the launch link
+   * is asked for wait until it has been examined, then follow in order of arrival. A failure with
+   * the launch link is written to the console and listening goes on.
+   */
   async _handleDeepLink(): Promise<void> {
+    const arrivedEarly: ParsedUri[] = [];
+    let launchLinkExamined = false;
+    try {
+      this._appLinks.listen((link) => {
+        if (launchLinkExamined) this._handlePaymentResult(link);
+        else arrivedEarly.push(link);
+      });
+    } catch (error) {
+      this.reportDeepLinkFailure(error);
+    }
     try {
       const initialLink = await this._appLinks.getInitialLink();
       if (initialLink !== null) this._handlePaymentResult(initialLink);
-      this._appLinks.listen((link) => this._handlePaymentResult(link));
     } catch (error) {
-      this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+      this.reportDeepLinkFailure(error);
+    }
+    launchLinkExamined = true;
+    for (const link of arrivedEarly.splice(0)) {
+      // As for a link the stream delivers: a failure is reported and the next link still handled.
+      try {
+        this._handlePaymentResult(link);
+      } catch (error) {
+        reportUnhandled(error);
+      }
     }
   }
 
+  private reportDeepLinkFailure(error: unknown): void {
+    this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+  }
+
   _handlePaymentResult(link: ParsedUri): void {
-    if (isPaymentReturn(link)) this.services.console.log(PAYMENT_SUCCESS_LINE);
+    if (isPaymentReturn(link, this.settings.linkScheme))
+      this.services.console.log(PAYMENT_SUCCESS_LINE);
   }
 }

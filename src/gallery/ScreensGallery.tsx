@@ -6,17 +6,18 @@
 // Where web differs from Android (react-native-web's rendering, not the views'):
 // - A development build (`npx expo start --web`) validates the dialog's `direction` style away,
 //   so its actions run left to right there; the exported build keeps it.
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { settings } from '../config/settings';
+import { settings } from '../config';
 import { ModalExitDialog } from '../core/exitDialogState';
 import { ErrorScreen } from '../ui/ErrorScreen';
 import { ExitDialogView } from '../ui/ExitDialogView';
 import { BareSpinner, Splash } from '../ui/LoadingOverlay';
 import { theme } from '../ui/theme';
+import { loadGalleryFonts } from './galleryFonts';
 
 const FRAME_WIDTH = 360;
 const FRAME_HEIGHT = 720;
@@ -62,7 +63,15 @@ function Frame({ name, children }: { name: string; children: ReactNode }) {
   );
 }
 
+const fontsLoaded = loadGalleryFonts('[data-testid^="frame-"]');
+
 export function ScreensGallery() {
+  // Drawn once the fonts are in, so no frame is ever drawn in the machine's own fonts.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void fontsLoaded.then(() => setReady(true));
+  }, []);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

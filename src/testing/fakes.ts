@@ -1,6 +1,7 @@
 // Test doubles of the platform services, shared by the core's and the views' tests.
 import type { BackHandler } from 'react-native';
 
+import type { SiteSettings } from '../config/settings';
 import { ModalExitDialog } from '../core/exitDialogState';
 import type {
   ConnectionKind,
@@ -191,11 +192,17 @@ export class FakeIncomingLinks implements IncomingLinkSource {
   }
 }
 
-export const TEST_SETTINGS: ScreenSettings & { readonly homeUrl: string } = {
+/** The tests' own settings, apart from the shipped ones that a site owner edits. */
+export const TEST_SETTINGS: SiteSettings = {
+  appName: 'Test Shop',
+  androidPackage: 'com.example.testshop',
   homeUrl: 'https://shop.example.com',
   probeHost: 'probe.example.net',
   trustSealHosts: ['seal.example.org', 'badge.example.org', 'trust.example.net'],
   paymentHosts: Array.from({ length: 16 }, (_, index) => `gateway${index + 1}.example.net`),
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Test) Mobile Safari/537.36',
+  seedColor: '#006A6A',
+  linkScheme: 'myapp',
 };
 
 export interface FakeScreenServices extends ScreenServices {
@@ -219,7 +226,7 @@ export function createFakeScreenServices(): FakeScreenServices {
 }
 
 /** A screen state over fakes, as the view would create it (not yet set up). */
-export function createScreen(settings = TEST_SETTINGS) {
+export function createScreen(settings: ScreenSettings & { homeUrl: string } = TEST_SETTINGS) {
   const services = createFakeScreenServices();
   const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, settings);
   return { state, services };

@@ -19,7 +19,7 @@ export function AppRoot({
 }) {
   // Created and set up once, before the first render; the link listener runs for the whole run.
   useState(() => {
-    const state = new _MyAppState(services);
+    const state = new _MyAppState(services, settings);
     state.initState();
     return state;
   });

@@ -3,15 +3,18 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import { ChangeListeners } from '../../core/changeListeners';
-import type { LoadRequest, WebViewController } from '../../core/platform';
+import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
+import { platformConsole } from '../console';
 import { EvaluationChannel } from './evaluationChannel';
 
 /** The imperative operations of the mounted component that the binding uses. */
 export interface WebViewHandle {
   goBack(): void;
   stopLoading(): void;
+  /** Android only: keeps the current entry alone. */
+  clearHistory?(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -57,18 +60,19 @@ function progressPercent(fraction: number): number {
 }
 
 /**
- * The same address with its scheme spelt in another case. The component loads a new `source` only
- * when it differs from the previous one and its uri differs from the page's URL, which the web
- * view always spells in lower case; the web view reads the scheme case-insensitively. Alternating
- * two spellings that are not lower case therefore always loads, and loads the same address.
+ * The same address with its scheme spelt in a case that is not lower case and differs from
+ * `rendered`. The component loads a `source` only when its props changed since the last render
+ * and its uri differs from the page's URL, which the web view always spells in lower case
+ * (`RNCWebViewManagerImpl.loadSource`); the web view reads the scheme case-insensitively. So the
+ * request always loads, and loads the same address, however many requests came since that render.
  */
-function respelt(url: string, previous: string): string {
+function respelt(url: string, rendered: string): string {
   const colon = url.indexOf(':');
   if (colon <= 0) return url;
   const scheme = url.slice(0, colon);
   const rest = url.slice(colon);
   const upper = scheme.toUpperCase() + rest;
-  if (upper !== previous) return upper;
+  if (upper !== rendered) return upper;
   return scheme.charAt(0).toUpperCase() + scheme.slice(1).toLowerCase() + rest;
 }
 
@@ -116,23 +120,36 @@ function reportedAddress(url: string | null | undefined): string | null {
 export class WebViewBinding {
   readonly controller: WebViewController;
   private source: WebViewSource;
+  /** The source the component was last rendered with. */
+  private renderedSource: WebViewSource;
   private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
   private canGoBack = false;
-  /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
-  private readonly cleared = new RecentAddresses();
+  /** From a refused page's load start until the next page starts loading. */
+  private leavingRefusedPage = false;
+  /** Home is loading over a refused page that was the only history entry. */
+  private refusedPageIsBehind = false;
+  /** The address of the page as the component last reported it, for console lines. */
+  private pageUrl: string | null = null;
   /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
   private readonly refused = new RecentAddresses();
+  /** The address of the app's latest load request, until the next page starts loading. */
+  private requested: string | null = null;
 
+  /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
     private readonly events: WebViewEvents,
-    initialUrl: string,
+    private readonly homeUrl: string,
+    private readonly console: Console = platformConsole,
   ) {
-    this.source = { uri: initialUrl };
-    this.cleared.add(navigationAddress(initialUrl));
-    this.channel = new EvaluationChannel((script) => this.handle()?.injectJavaScript(script));
+    this.source = { uri: homeUrl };
+    this.renderedSource = this.source;
+    this.channel = new EvaluationChannel(
+      (script) => this.handle()?.injectJavaScript(script),
+      (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
+    );
     this.controller = {
       loadRequest: async (request) => this.loadRequest(request),
       canGoBack: async () => !this.destroyed && this.canGoBack,
@@ -152,6 +169,11 @@ export class WebViewBinding {
   subscribeSource = this.sourceChanges.subscribe;
 
   getSource = (): WebViewSource => this.source;
+
+  /** Whoever renders the component says which source it rendered, in the same turn. */
+  sourceRendered(source: WebViewSource): void {
+    this.renderedSource = source;
+  }
 
   // --- life of the component ---------------------------------------------------------------------
 
@@ -188,8 +210,8 @@ export class WebViewBinding {
 
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
-    this.cleared.add(navigationAddress(request.url));
-    const uri = respelt(request.url, this.source.uri);
+    this.requested = navigationAddress(request.url);
+    const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
   }
@@ -212,38 +234,67 @@ export class WebViewBinding {
     if (event.loading === false) return;
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
+    this.leavingRefusedPage = false;
     const url = reportedAddress(event.url);
-    const allowed = url === null || this.mayLoad(navigationAddress(url), url);
+    const allowed = url === null || this.mayLoad(navigationAddress(url));
     // A late answer's load starts right after its question, so a refusal stands for that one load
     // only: a later navigation to the same address is a new one and gets its own verdict.
     this.refused.clear();
+    this.requested = null;
     if (!allowed) {
-      this.handle()?.stopLoading();
+      this.leaveRefusedPage();
       return;
+    }
+    if (this.refusedPageIsBehind) {
+      // The page that replaced a refused one with no entry before it: nothing behind it but that.
+      this.refusedPageIsBehind = false;
+      this.handle()?.clearHistory?.();
+      this.canGoBack = false;
     }
     this.events.onLoadStart(this.controller, url);
   }
 
   /**
-   * The component lets a navigation through when the decision comes later than it waits for, so a
-   * page that starts loading without the policy's consent gets the policy's verdict now.
+   * Takes the web view off a page the policy refused, in the turn its load start comes: the load
+   * stops and the web view goes back to the entry it came from, so no back press walks onto it, or
+   * home when there is none. The load start comes from `doUpdateVisitedHistory`, once the page is
+   * in the history (`RNCWebViewClient.java`), so `canGoBack` counts the entry before it. The
+   * stopped page's progress and load stop are not the screen's: it never saw that page start.
    */
-  private mayLoad(address: string, url: string): boolean {
-    if (this.cleared.has(address)) return true;
-    if (this.refused.delete(address)) return false;
-    if (this.events.shouldOverrideUrlLoading(this.controller, { url }) === 'cancel') return false;
-    this.cleared.add(address);
-    return true;
+  private leaveRefusedPage(): void {
+    this.leavingRefusedPage = true;
+    const handle = this.handle();
+    handle?.stopLoading();
+    if (this.canGoBack) {
+      handle?.goBack();
+    } else {
+      this.refusedPageIsBehind = true;
+      this.loadRequest({ url: this.homeUrl });
+    }
+  }
+
+  /**
+   * The component lets a navigation through when the decision comes later than it waits for, so a
+   * page the policy refused may start loading all the same. Loads the component never asks about
+   * (form posts, history navigations, reloads) are the screen's to handle, as they come.
+   */
+  private mayLoad(address: string): boolean {
+    if (!this.refused.has(address)) return true;
+    // A refused seal page is reissued with its Referer through `source`. Its load can only start
+    // once that source is rendered: until then, a load of the address is the refused navigation.
+    return this.requested === address && this.renderedSource === this.source;
   }
 
   onLoadProgress(event: ProgressEventData): void {
     this.noteNavigationState(event);
+    if (this.leavingRefusedPage) return;
     this.events.onProgressChanged(this.controller, progressPercent(event.progress));
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
   onLoad(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    if (this.leavingRefusedPage) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
 
@@ -255,7 +306,7 @@ export class WebViewBinding {
   onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
     const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     const address = navigationAddress(request.url);
-    if (decision === 'allow') this.cleared.add(address);
+    if (decision === 'allow') this.refused.delete(address);
     else this.refused.add(address);
     return decision === 'allow';
   }
@@ -271,5 +322,6 @@ export class WebViewBinding {
 
   private noteNavigationState(event: NavigationEventData): void {
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+    this.pageUrl = reportedAddress(event.url) ?? this.pageUrl;
   }
 }

@@ -1,44 +1,120 @@
-import { settings, siteSettings, validateSettings, type SiteSettings } from '../settings';
+import { settings } from '..';
+import { TEST_SETTINGS } from '../../testing/fakes';
+import { siteSettings, type SiteSettings } from '../settings';
+import { validateRouteSettings, validateSettings } from '../validation';
 
-const valid: SiteSettings = {
-  ...siteSettings,
-  homeUrl: 'https://shop.example.com',
-  trustSealHosts: ['seal.example.org', 'badge.example.org', 'trust.example.net'],
-  paymentHosts: Array.from({ length: 16 }, (_, index) => `gateway${index + 1}.example.net`),
-};
+const valid: SiteSettings = TEST_SETTINGS;
+const [SEAL = '', BADGE = ''] = valid.trustSealHosts;
+const GATEWAY = valid.paymentHosts[2] ?? '';
 
 function withSetting(name: keyof SiteSettings, value: unknown): Record<string, unknown> {
   return { ...valid, [name]: value };
 }
 
+function replaced(list: readonly string[], index: number, host: string): string[] {
+  return list.map((entry, at) => (at === index ? host : entry));
+}
+
+// Every value the check refuses, and what its message must say: the setting's name, the setting
+// it clashes with where there is one, and the rule that was broken.
+// prettier-ignore
+const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
+  ['homeUrl', 'http://shop.example.com', /"homeUrl".*must start with "https:\/\/"$/],
+  ['homeUrl', 'shop.example.com', /"homeUrl".*must start with "https:\/\/"$/],
+  ['homeUrl', 'https://shop.example.com/', /"homeUrl".*must have no trailing slash$/],
+  ['homeUrl', 'https://shop.example.com/fa', /"homeUrl".*must have no path$/],
+  ['homeUrl', 'https://Shop.Example.com', /"homeUrl".*lower case$/],
+  ['homeUrl', 'HTTPS://shop.example.com', /"homeUrl".*lower case$/],
+  ['homeUrl', 'https://shop.example.com:8443', /"homeUrl".*must have no port$/],
+  ['homeUrl', 'https://owner@shop.example.com', /"homeUrl".*no user name/],
+  ['homeUrl', 'https://shop.example.com?x=1', /"homeUrl".*must have no query$/],
+  ['homeUrl', 'https://shop.example.com#top', /"homeUrl".*must have no fragment$/],
+  ['homeUrl', 'https://shop_1.example.com', /"homeUrl".*"shop_1.example.com" is not a lower-case host name/],
+  ['homeUrl', 'https://shop.example.123', /"homeUrl".*not an address the app can read: URI host is malformed\.$/],
+  ['homeUrl', 'https://shop.0x1', /"homeUrl".*not an address the app can read: URI host is malformed\.$/],
+  ['homeUrl', 'https://shop.epay.example.com', /"homeUrl".*payment address/],
+  ['homeUrl', 'https://mypay.example.com', /"homeUrl".*payment address/],
+  ['homeUrl', `https://${GATEWAY}`, /"homeUrl".*payment address/],
+  ['homeUrl', `https://${SEAL}`, /"trustSealHosts\[0\]".*host of homeUrl/],
+  ['homeUrl', `https://www.${BADGE}`, /"trustSealHosts\[1\]".*host of homeUrl/],
+  ['homeUrl', `https://m.${SEAL}`, /"trustSealHosts\[0\]".*host of homeUrl/],
+  ['trustSealHosts', replaced(valid.trustSealHosts, 2, 'shop.example.com'), /"trustSealHosts\[2\]".*host of homeUrl \("shop.example.com"\)/],
+  ['trustSealHosts', replaced(valid.trustSealHosts, 2, 'www.shop.example.com'), /"trustSealHosts\[2\]".*host of homeUrl/],
+  ['trustSealHosts', replaced(valid.trustSealHosts, 1, 'example.com'), /"trustSealHosts\[1\]".*host of homeUrl/],
+  ['trustSealHosts', replaced(valid.trustSealHosts, 1, GATEWAY), /"paymentHosts\[2\]".*also trustSealHosts\[1\].*open in the app/],
+  ['trustSealHosts', replaced(valid.trustSealHosts, 0, `seal.${GATEWAY}`), /"trustSealHosts\[0\]".*subdomain of paymentHosts\[2\]/],
+  ['paymentHosts', replaced(valid.paymentHosts, 5, `pay.${BADGE}`), /"paymentHosts\[5\]".*subdomain of trustSealHosts\[1\]/],
+  ['trustSealHosts', ['a.example', 'b.example'], /"trustSealHosts".*exactly 3/],
+  ['trustSealHosts', ['a.example', 'b.example', 'a.example'], /"trustSealHosts".*twice/],
+  ['trustSealHosts', ['a.example', 'b.example', 'https://c.example'], /"trustSealHosts\[2\]"/],
+  ['paymentHosts', valid.paymentHosts.slice(1), /"paymentHosts".*exactly 16/],
+  ['paymentHosts', [...valid.paymentHosts.slice(1), '-bad.example'], /"paymentHosts\[15\]"/],
+  ['paymentHosts', 'gateway.example.net', /"paymentHosts"/],
+  ['probeHost', 'not a host', /"probeHost"/],
+  ['probeHost', '', /"probeHost"/],
+  ['userAgent', '', /"userAgent"/],
+  ['userAgent', 'Agent/1.0\r\nX-Injected: 1', /"userAgent".*control character U\+000D at position 9/],
+  ['userAgent', 'Agent/1.0\n', /"userAgent".*control character U\+000A/],
+  ['userAgent', 'Agent\u0000/1.0', /"userAgent".*control character U\+0000/],
+  ['seedColor', '673AB7', /"seedColor"/],
+  ['seedColor', '#fff', /"seedColor"/],
+  ['androidPackage', 'shop', /"androidPackage".*not a Java package name/],
+  ['androidPackage', 'com.example.my-shop', /"androidPackage".*not a Java package name/],
+  ['androidPackage', 'org.example.class', /"androidPackage".*"class", a Java or Kotlin keyword/],
+  ['androidPackage', 'com.example.when', /"androidPackage".*"when", a Java or Kotlin keyword/],
+  ['androidPackage', 'com.fun.shop', /"androidPackage".*"fun"/],
+  ['appName', undefined, /"appName"/],
+  ['appName', '  ', /"appName"/],
+  ['linkScheme', 'MyApp', /"linkScheme".*URI scheme in lower case/],
+  ['linkScheme', 'my app', /"linkScheme".*URI scheme in lower case/],
+  ['linkScheme', '1app', /"linkScheme".*URI scheme in lower case/],
+  ['linkScheme', 'myapp:', /"linkScheme".*URI scheme in lower case/],
+  ['linkScheme', 'https', /"linkScheme".*of the web or of Android/],
+  ['linkScheme', '', /"linkScheme"/],
+];
+
 describe('build-time settings', () => {
-  it('accepts the shipped settings', () => {
+  it('accepts the shipped settings as they are', () => {
     expect(settings).toEqual(siteSettings);
-    expect(validateSettings({ ...valid })).toEqual(valid);
   });
 
   it.each([
-    ['homeUrl', 'http://shop.example.com', /"homeUrl".*https:\/\//],
-    ['homeUrl', 'https://shop.example.com/', /"homeUrl".*no trailing slash/],
-    ['homeUrl', 'https://shop.example.com/fa', /"homeUrl".*no path/],
-    ['homeUrl', 'https://Shop.Example.com', /"homeUrl"/],
-    ['homeUrl', 'https://shop.example.com?x=1', /"homeUrl"/],
-    ['homeUrl', 'https://shop.epay.example.com', /"homeUrl".*payment address/],
-    ['homeUrl', 'https://mypay.example.com', /"homeUrl".*payment address/],
-    ['homeUrl', 'https://gateway3.example.net', /"homeUrl".*payment address/],
-    ['probeHost', 'not a host', /"probeHost"/],
-    ['probeHost', '', /"probeHost"/],
-    ['trustSealHosts', ['a.example', 'b.example'], /"trustSealHosts".*exactly 3/],
-    ['trustSealHosts', ['a.example', 'b.example', 'a.example'], /"trustSealHosts".*twice/],
-    ['trustSealHosts', ['a.example', 'b.example', 'https://c.example'], /"trustSealHosts\[2\]"/],
-    ['paymentHosts', valid.paymentHosts.slice(1), /"paymentHosts".*exactly 16/],
-    ['paymentHosts', [...valid.paymentHosts.slice(1), '-bad.example'], /"paymentHosts\[15\]"/],
-    ['paymentHosts', 'gateway.example.net', /"paymentHosts"/],
-    ['userAgent', '', /"userAgent"/],
-    ['seedColor', '673AB7', /"seedColor"/],
-    ['androidPackage', 'shop', /"androidPackage"/],
-    ['appName', undefined, /"appName"/],
-  ] as const)('rejects %s = %j, naming the setting', (name, value, message) => {
+    ['the tests’ own settings', {}],
+    ['another link scheme', { linkScheme: 'shop-app+v2.test' }],
+    ['a site under "www."', { homeUrl: 'https://www.shop.example.com' }],
+    ['an IPv4 home address', { homeUrl: 'https://192.0.2.10' }],
+    [
+      'a seal page on a subdomain of the site',
+      { trustSealHosts: [SEAL, BADGE, 'seal.shop.example.com'] },
+    ],
+    ['a package segment that only looks like a keyword', { androidPackage: 'com.example.classic' }],
+  ])('accepts %s', (_, change) => {
+    const accepted = { ...valid, ...change };
+    expect(validateSettings(accepted)).toEqual(accepted);
+  });
+
+  it.each(REFUSED)('refuses %s = %j, naming the setting', (name, value, message) => {
     expect(() => validateSettings(withSetting(name, value))).toThrow(message);
+  });
+});
+
+describe('the route settings', () => {
+  const route = {
+    homeUrl: valid.homeUrl,
+    trustSealHosts: valid.trustSealHosts,
+    paymentHosts: valid.paymentHosts,
+    linkScheme: valid.linkScheme,
+  };
+
+  it('need only the settings that route links, and check any other one given', () => {
+    expect(validateRouteSettings(route)).toEqual(route);
+    expect(() => validateRouteSettings({ ...route, seedColor: 'purple' })).toThrow(/"seedColor"/);
+    expect(() => validateRouteSettings({ ...route, linkScheme: undefined })).toThrow(
+      /"linkScheme"/,
+    );
+  });
+
+  it.each(REFUSED)('refuse %s = %j as the full check does', (name, value, message) => {
+    expect(() => validateRouteSettings({ ...route, [name]: value })).toThrow(message);
   });
 });

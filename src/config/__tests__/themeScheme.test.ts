@@ -1,7 +1,7 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
 import { theme } from '../../ui/theme';
-import { settings } from '../settings';
+import { settings } from '..';
 import * as generated from '../themeColors.generated';
 import { checkGeneratedThemeColors, deriveThemeColors, type ThemeColors } from '../themeScheme';
 

@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Appearance } from 'react-native';
 
-import { siteSettings } from '../../config/settings';
 import { SocketError } from '../../core/platform';
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { _WebappViewControllerState } from '../../core/webviewControllerState';
@@ -11,6 +10,7 @@ import {
   FakeWebViewController,
   createFakeScreenServices,
   flushPromises,
+  TEST_SETTINGS,
 } from '../../testing/fakes';
 import { AppRoot } from '../AppRoot';
 import { theme } from '../theme';
@@ -55,7 +55,7 @@ function setup() {
   let commits = 0;
   render(
     <Profiler id="app" onRender={() => (commits += 1)}>
-      <AppRoot services={services} settings={siteSettings} />
+      <AppRoot services={services} settings={TEST_SETTINGS} />
     </Profiler>,
   );
   const latest = () => {

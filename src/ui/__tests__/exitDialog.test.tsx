@@ -3,13 +3,13 @@ import { BackHandler, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { backNavigation } from '../../adapters/backButton';
-import { siteSettings } from '../../config/settings';
 import {
   FakeBackHandler,
   FakeIncomingLinks,
   FakeWebViewController,
   createScreen,
   flushPromises,
+  TEST_SETTINGS,
 } from '../../testing/fakes';
 import { BackInterceptor } from '../BackInterceptor';
 import {
@@ -54,7 +54,7 @@ function setup(history: string[] = []) {
 
   const tree = (willPop: () => Promise<boolean>) => (
     <PaperProvider>
-      <ServicesProvider services={platform} settings={siteSettings}>
+      <ServicesProvider services={platform} settings={TEST_SETTINGS}>
         <BackInterceptor onWillPop={willPop}>
           <View testID="page" />
         </BackInterceptor>

@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { siteSettings } from '../../config/settings';
-import { createFakeScreenServices, FakeIncomingLinks, flushPromises } from '../../testing/fakes';
+import {
+  createFakeScreenServices,
+  FakeIncomingLinks,
+  flushPromises,
+  TEST_SETTINGS,
+} from '../../testing/fakes';
 import { AppRoot } from '../AppRoot';
 import type { PlatformServices } from '../services';
 
@@ -31,7 +35,7 @@ describe('the first render', () => {
       incomingLinks: new FakeIncomingLinks(),
       backNavigation: { addListener: () => () => undefined, exitApp: jest.fn() },
     };
-    render(<AppRoot services={services} settings={siteSettings} />);
+    render(<AppRoot services={services} settings={TEST_SETTINGS} />);
     expect(screen.getByTestId('web-view')).toBeTruthy();
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(flushPromises); // the connectivity probe the screen started

@@ -1,0 +1,45 @@
+// What the app does with one navigation, decided by the app's own screen state over recording
+// fakes, so nothing is opened or loaded. The route explainer and the link audit both ask here.
+import type { RouteSettings } from '../../src/config/validation';
+import type { Console } from '../../src/core/platform';
+import { navigationAddress } from '../../src/core/uri';
+import { _WebappViewControllerState } from '../../src/core/webviewControllerState';
+import { createFakeScreenServices, deferred, FakeWebViewController } from '../../src/testing/fakes';
+
+/** allow: loads in the app; reissue: loads with the Referer header; handoff: another app opens it;
+ * cancel: not followed at all. */
+export type RouteVerdict = 'allow' | 'reissue' | 'handoff' | 'cancel';
+
+export const ROUTE_VERDICTS: readonly RouteVerdict[] = ['allow', 'reissue', 'handoff', 'cancel'];
+
+export interface RoutedAddress {
+  readonly verdict: RouteVerdict;
+  /** The address as the app sees it. */
+  readonly address: string;
+}
+
+/** Asks a fresh screen about one navigation; the app's console lines go to `console`. */
+export function routeVerdict(
+  settings: RouteSettings,
+  reported: string,
+  console: Console,
+): RoutedAddress {
+  const services = { ...createFakeScreenServices(), console };
+  // An answer that never comes: nothing is opened, and no reload wait starts.
+  services.launcher.answers.push(deferred<void>());
+  // The explainer never probes the network, so it needs no probe host.
+  const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, {
+    ...settings,
+    probeHost: '',
+  });
+  const controller = new FakeWebViewController();
+
+  const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
+
+  let verdict: RouteVerdict;
+  if (decision === 'allow') verdict = 'allow';
+  else if (controller.loads.length > 0) verdict = 'reissue';
+  else if (services.launcher.launched.length > 0) verdict = 'handoff';
+  else verdict = 'cancel';
+  return { verdict, address: navigationAddress(reported) };
+}

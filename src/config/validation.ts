@@ -1,0 +1,263 @@
+// The check of the build-time settings: each setting on its own, then the pairs of settings that
+// can clash. A value the app cannot live with (one that would stop the screen at start, route
+// every link wrongly, break a request header or the generated Android sources) is refused here,
+// with a message that names the setting.
+import {
+  containsAny,
+  isHostOrSubdomainOf,
+  paymentEntries,
+  withoutLeadingWww,
+} from '../core/addressTests';
+import { parseUri, UriParseError } from '../core/uri';
+import type { SiteSettings } from './settings';
+
+export type { SiteSettings } from './settings';
+
+export const TRUST_SEAL_HOST_COUNT = 3;
+export const PAYMENT_HOST_COUNT = 16;
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting "${setting}": ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** A lower-case DNS host name of at least two labels. */
+export function isValidHostName(host: string): boolean {
+  if (host.length > 253) return false;
+  const labels = host.split('.');
+  return labels.length >= 2 && labels.every((label) => HOST_LABEL.test(label));
+}
+
+function requireText(name: string, value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new SettingsError(name, 'must be a non-empty text');
+  }
+  return value;
+}
+
+function requireHost(name: string, value: unknown): string {
+  const host = requireText(name, value);
+  if (!isValidHostName(host)) {
+    throw new SettingsError(name, `"${host}" is not a valid lower-case host name`);
+  }
+  return host;
+}
+
+function requireHostList(name: string, value: unknown, count: number): readonly string[] {
+  if (!Array.isArray(value) || value.length !== count) {
+    throw new SettingsError(name, `must list exactly ${count} host names`);
+  }
+  const hosts = value.map((host, index) => requireHost(`${name}[${index}]`, host));
+  const repeated = hosts.find((host, index) => hosts.indexOf(host) !== index);
+  if (repeated !== undefined) {
+    throw new SettingsError(name, `lists "${repeated}" twice`);
+  }
+  return hosts;
+}
+
+// Words a Java or Kotlin source cannot have as a package segment; prebuild writes the package
+// into both, unescaped.
+const RESERVED_WORDS = new Set([
+  ...['abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const'],
+  ...['continue', 'default', 'do', 'double', 'else', 'enum', 'extends', 'final', 'finally'],
+  ...['float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof', 'int', 'interface'],
+  ...['long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return', 'short'],
+  ...['static', 'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws'],
+  ...['transient', 'try', 'void', 'volatile', 'while', 'true', 'false', 'null', '_'],
+  ...['as', 'fun', 'in', 'is', 'object', 'typealias', 'typeof', 'val', 'var', 'when'],
+]);
+
+function checkAndroidPackage(value: unknown): string {
+  const androidPackage = requireText('androidPackage', value);
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(androidPackage)) {
+    throw new SettingsError('androidPackage', `"${androidPackage}" is not a Java package name`);
+  }
+  const keyword = androidPackage.split('.').find((segment) => RESERVED_WORDS.has(segment));
+  if (keyword !== undefined) {
+    throw new SettingsError(
+      'androidPackage',
+      `"${androidPackage}" has the segment "${keyword}", a Java or Kotlin keyword: the generated Android sources would not compile`,
+    );
+  }
+  return androidPackage;
+}
+
+function checkHomeUrl(value: unknown): string {
+  const homeUrl = requireText('homeUrl', value);
+  const broken = (rule: string) => new SettingsError('homeUrl', `"${homeUrl}" ${rule}`);
+  if (!/^https:\/\//i.test(homeUrl)) throw broken('must start with "https://"');
+  if (homeUrl !== homeUrl.toLowerCase()) throw broken('must be written in lower case');
+  const [, authority = '', rest = ''] = /^https:\/\/([^/?#]*)([^]*)$/.exec(homeUrl) ?? [];
+  if (authority.includes('@')) throw broken('must have no user name before the host');
+  if (authority.includes(':')) throw broken('must have no port');
+  if (rest === '/') throw broken('must have no trailing slash');
+  if (rest.startsWith('/')) throw broken('must have no path');
+  if (rest.startsWith('?')) throw broken('must have no query');
+  if (rest.startsWith('#')) throw broken('must have no fragment');
+  if (!isValidHostName(authority)) {
+    throw broken(`must name the site's host: "${authority}" is not a lower-case host name`);
+  }
+  // The screen reads the home address with the app's parser when it starts; one that the parser
+  // rejects would leave the app with nothing to show.
+  try {
+    parseUri(homeUrl);
+  } catch (error) {
+    if (!(error instanceof UriParseError)) throw error;
+    throw broken(`is not an address the app can read: ${error.problem}`);
+  }
+  return homeUrl;
+}
+
+function checkUserAgent(value: unknown): string {
+  const userAgent = requireText('userAgent', value);
+  const control = /[\u0000-\u001F\u007F]/.exec(userAgent);
+  if (control !== null) {
+    const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+    throw new SettingsError(
+      'userAgent',
+      `has the control character U+${code} at position ${control.index}: it is sent as a request header`,
+    );
+  }
+  return userAgent;
+}
+
+function checkSeedColor(value: unknown): string {
+  const seedColor = requireText('seedColor', value);
+  if (!/^#[0-9a-fA-F]{6}$/.test(seedColor)) {
+    throw new SettingsError('seedColor', `"${seedColor}" must be a colour written "#RRGGBB"`);
+  }
+  return seedColor;
+}
+
+// Schemes of the web and of Android itself: an app that claimed one would be offered for every
+// such link on the phone.
+const TAKEN_SCHEMES = new Set([
+  ...['http', 'https', 'file', 'content', 'intent', 'javascript', 'data', 'about', 'blob'],
+  ...['tel', 'mailto'],
+]);
+
+function checkLinkScheme(value: unknown): string {
+  const linkScheme = requireText('linkScheme', value);
+  if (!/^[a-z][a-z0-9+.-]*$/.test(linkScheme)) {
+    throw new SettingsError(
+      'linkScheme',
+      `"${linkScheme}" must be a URI scheme in lower case: a letter, then letters, digits, "+", "-" or "."`,
+    );
+  }
+  if (TAKEN_SCHEMES.has(linkScheme)) {
+    throw new SettingsError(
+      'linkScheme',
+      `"${linkScheme}" is a scheme of the web or of Android itself; choose one of your own, such as your app's name`,
+    );
+  }
+  return linkScheme;
+}
+
+type Checks = { readonly [Name in keyof SiteSettings]: (value: unknown) => SiteSettings[Name] };
+
+/** One check per setting, in the order the messages come. */
+const CHECKS: Checks = {
+  appName: (value) => requireText('appName', value),
+  androidPackage: checkAndroidPackage,
+  homeUrl: checkHomeUrl,
+  probeHost: (value) => requireHost('probeHost', value),
+  trustSealHosts: (value) => requireHostList('trustSealHosts', value, TRUST_SEAL_HOST_COUNT),
+  paymentHosts: (value) => requireHostList('paymentHosts', value, PAYMENT_HOST_COUNT),
+  userAgent: checkUserAgent,
+  seedColor: checkSeedColor,
+  linkScheme: checkLinkScheme,
+};
+
+const SETTING_NAMES = Object.keys(CHECKS) as (keyof SiteSettings)[];
+
+/** The settings that decide where a link goes and which incoming link is a payment return. */
+export const ROUTE_SETTING_NAMES = [
+  'homeUrl',
+  'trustSealHosts',
+  'paymentHosts',
+  'linkScheme',
+] as const;
+export type RouteSettings = Pick<SiteSettings, (typeof ROUTE_SETTING_NAMES)[number]>;
+
+/** The host lists against the home address and each other; only the settings given take part. */
+function checkClashes({ homeUrl, trustSealHosts = [], paymentHosts = [] }: Partial<SiteSettings>) {
+  if (homeUrl !== undefined) {
+    // The web view reports the home page as "https://host/"; either form counting as a payment
+    // address would hand every load of the home page to another app, over and over.
+    const payment = paymentEntries(paymentHosts);
+    if (containsAny(homeUrl, payment) || containsAny(`${homeUrl}/`, payment)) {
+      throw new SettingsError(
+        'homeUrl',
+        `"${homeUrl}" counts as a payment address (it contains an entry of paymentHosts, "/order-pay/" or "pay.")`,
+      );
+    }
+    const siteHost = withoutLeadingWww(parseUri(homeUrl).host ?? '');
+    trustSealHosts.forEach((seal, index) => {
+      if (isHostOrSubdomainOf(siteHost, [seal]) || isHostOrSubdomainOf(`www.${siteHost}`, [seal])) {
+        throw new SettingsError(
+          `trustSealHosts[${index}]`,
+          `"${seal}" is the host of homeUrl ("${siteHost}") or a domain above it: every link of the site would be reloaded as a trust-seal page`,
+        );
+      }
+    });
+  }
+  trustSealHosts.forEach((seal, sealIndex) => {
+    paymentHosts.forEach((payment, paymentIndex) => {
+      if (seal === payment) {
+        throw new SettingsError(
+          `paymentHosts[${paymentIndex}]`,
+          `"${payment}" is also trustSealHosts[${sealIndex}]: its payment pages would open in the app`,
+        );
+      }
+      if (isHostOrSubdomainOf(seal, [payment])) {
+        throw new SettingsError(
+          `trustSealHosts[${sealIndex}]`,
+          `"${seal}" is a subdomain of paymentHosts[${paymentIndex}] ("${payment}"): a payment page would open in the app`,
+        );
+      }
+      if (isHostOrSubdomainOf(payment, [seal])) {
+        throw new SettingsError(
+          `paymentHosts[${paymentIndex}]`,
+          `"${payment}" is a subdomain of trustSealHosts[${sealIndex}] ("${seal}"): its payment pages would open in the app`,
+        );
+      }
+    });
+  });
+}
+
+function checkSettings<Names extends keyof SiteSettings>(
+  raw: Record<string, unknown>,
+  names: readonly Names[],
+): Pick<SiteSettings, Names> {
+  const checked: Partial<Record<keyof SiteSettings, unknown>> = {};
+  for (const name of SETTING_NAMES) {
+    if (names.includes(name as Names)) checked[name] = CHECKS[name](raw[name]);
+  }
+  checkClashes(checked as Partial<SiteSettings>);
+  return checked as Pick<SiteSettings, Names>;
+}
+
+/** Checks every setting and returns them typed; throws a SettingsError naming the first bad one. */
+export function validateSettings(raw: Record<string, unknown>): SiteSettings {
+  return checkSettings(raw, SETTING_NAMES);
+}
+
+/**
+ * Checks the route settings and whichever other settings `raw` holds, as `validateSettings`
+ * would; the settings it does not hold play no part.
+ */
+export function validateRouteSettings(
+  raw: Record<string, unknown>,
+): RouteSettings & Partial<SiteSettings> {
+  const names = SETTING_NAMES.filter(
+    (name) => (ROUTE_SETTING_NAMES as readonly string[]).includes(name) || name in raw,
+  );
+  return checkSettings(raw, names) as RouteSettings & Partial<SiteSettings>;
+}
