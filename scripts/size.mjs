@@ -1,11 +1,12 @@
 // Exports the Android bundle of the app and of a blank app (one entry rendering one web view, built
-// in a scratch folder from the same installed packages and exported the same way) and compares
-// what they ship: Hermes bytecode and assets, the logo aside (the site owner chooses it). Prints
-// both, the ratio, and how each starts (scripts/bundle-start.mjs). Fails when the app ships more
-// than 1.2 times the blank app, or when its bundle holds modules it must not carry.
+// in a scratch folder from the same installed packages and Metro settings, exported the same way)
+// and compares what they ship: Hermes bytecode and assets, the logo aside (the site owner chooses
+// it). Prints both, the ratio, and how each starts (scripts/bundle-start.mjs). Fails when the app
+// ships more than 1.2 times the blank app, or when its bundle holds modules it must not carry.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -123,6 +124,8 @@ function makeBlankProject(dir) {
     JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android'] } }),
   );
   writeFileSync(join(dir, 'index.js'), BLANK_ENTRY);
+  // Bundled with the app's Metro settings, so the two differ only in what the app adds.
+  copyFileSync(join(root, 'metro.config.js'), join(dir, 'metro.config.js'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
 }
 
