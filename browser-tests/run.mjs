@@ -32,9 +32,14 @@ const PAGE = `<!doctype html>
 </script>
 </body></html>`;
 
+// A document without a body, as an SVG image opened as a page is.
+const SVG_PAGE = `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>`;
+
 const directory = mkdtempSync(join(tmpdir(), 'page-scripts-'));
 const pageFile = join(directory, 'page.html');
 writeFileSync(pageFile, PAGE);
+const svgFile = join(directory, 'image.svg');
+writeFileSync(svgFile, SVG_PAGE);
 
 const browser = await launchChromium();
 const { check, finish } = createReport();
@@ -160,6 +165,26 @@ try {
         errors.length === 0 &&
         JSON.stringify(after) === JSON.stringify(before),
       { outcome, before, after, errors },
+    );
+    await page.close();
+  }
+  {
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(svgFile).href);
+    // Sent as the web view's evaluateJavascript sends it: a script run in the document as it is.
+    const outcome = await page.evaluate(
+      ({ script }) => {
+        let posted;
+        window.ReactNativeWebView = { postMessage: (data) => (posted = JSON.parse(data)) };
+        (0, eval)(script);
+        return posted;
+      },
+      { script: acknowledgedScript('browser-svg', PAGE_SCRIPT) },
+    );
+    check(
+      'in a document without a body the page script throws, and the wrapper reports it instead',
+      outcome?.ok === false && /TypeError/.test(outcome?.error ?? ''),
+      outcome,
     );
     await page.close();
   }

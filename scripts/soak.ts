@@ -119,15 +119,19 @@ class BoundFakeWebView {
 
   constructor(events: WebViewEvents, initialUrl: string) {
     const binding = new WebViewBinding(events, initialUrl);
-    const props = () => ({
-      ...WEB_VIEW_SETTINGS,
-      source: binding.getSource(),
-      ...binding.eventProps,
-    });
+    const props = () => {
+      const source = binding.getSource();
+      binding.sourceRendered(source);
+      return { ...WEB_VIEW_SETTINGS, source, ...binding.eventProps };
+    };
     const web = new FakeWebViewInstance(props());
+    // React renders once for all the source changes of a turn, and the props then reach the view.
     this.unsubscribeSource = binding.subscribeSource(() => {
-      web.props = props();
-      web.applySourceSoon();
+      void Promise.resolve().then(() => {
+        if (!web.mounted) return;
+        web.props = props();
+        web.applySource();
+      });
     });
     binding.mount(() => web.handle);
     web.applySourceSoon();
@@ -197,9 +201,13 @@ function random(seed: number): () => number {
   };
 }
 
+const PAYMENT_ADDRESSES: ((n: number) => string)[] = [
+  (n) => `https://${TEST_SETTINGS.paymentHosts[n % 16]}/pay/${n}?token=${n.toString(36)}`,
+];
+
 /** Addresses the policy hands to another app, one of each kind in turn. */
 const HAND_OFF_ADDRESSES: ((n: number) => string)[] = [
-  (n) => `https://${TEST_SETTINGS.paymentHosts[n % 16]}/pay/${n}?token=${n.toString(36)}`,
+  ...PAYMENT_ADDRESSES,
   (n) => `https://${HOME_HOST}/files/catalogue-${n}.pdf`,
   (n) => `tel:+9821${5_550_000 + n}`,
   (n) => `mailto:support${n}@${HOME_HOST}`,
@@ -322,10 +330,14 @@ class Soak {
    * A navigation the policy hands off, the launcher's answer (at once, a second late, or a
    * refusal) and, after the wait, the home page in the web view.
    */
-  private async handOff(n: number, start: (address: string) => Promise<unknown>): Promise<void> {
+  private async handOff(
+    n: number,
+    start: (address: string) => Promise<unknown>,
+    kinds = HAND_OFF_ADDRESSES,
+  ): Promise<void> {
     // Addresses come round again, as a site's gateways and phone numbers do.
     this.handOffSerial = (this.handOffSerial + 1) % 64;
-    const address = HAND_OFF_ADDRESSES[n % HAND_OFF_ADDRESSES.length]?.(this.handOffSerial) ?? HOME;
+    const address = kinds[n % kinds.length]?.(this.handOffSerial) ?? HOME;
     const answer = deferred<void>();
     this.fakes.launcher.answers.push(answer);
     this.tally.handOffs += 1;
@@ -366,9 +378,18 @@ class Soak {
       check(this.web.stopCount === stops + 1, `late refusal of ${address} was not stopped`);
     });
 
-  /** A navigation nobody asked about, put to the policy as it starts loading. */
+  /** A form posted to a payment gateway: nobody is asked, and the page loads as it is handed off. */
   private unaskedHandOff = (n: number) =>
-    this.handOff(n, (address) => this.followLink(address, { unasked: true }));
+    this.handOff(
+      n,
+      async (address) => {
+        check(
+          (await this.followLink(address, { unasked: true })) === 'loaded',
+          `${address} stopped`,
+        );
+      },
+      PAYMENT_ADDRESSES,
+    );
 
   private async back(): Promise<void> {
     const { launched } = this.fakes.launcher;

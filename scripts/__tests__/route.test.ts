@@ -48,6 +48,28 @@ const ADDRESSES: [string, string][] = [
   ['https://shop.example.com/order-pay/7/', 'handoff https://shop.example.com/order-pay/7/'],
   ['https://shop.example.com/Price-List.PDF', 'handoff https://shop.example.com/Price-List.PDF'],
   ['https://exa mple.com/', 'cancel https://exa mple.com/'],
+  // Other schemes on the site's or a seal's host leave the app; their http(s) forms stay.
+  [
+    'javascript://seal.example.org/%0Aalert(1)',
+    'handoff javascript://seal.example.org/%0Aalert(1)',
+  ],
+  ['file://seal.example.org/etc/passwd', 'handoff file://seal.example.org/etc/passwd'],
+  [
+    'intent://seal.example.org/#Intent;scheme=https;end',
+    'handoff intent://seal.example.org/#Intent;scheme=https;end',
+  ],
+  ['http://seal.example.org/etc/passwd', 'reissue http://seal.example.org/etc/passwd'],
+  ['file://shop.example.com/etc/passwd', 'handoff file://shop.example.com/etc/passwd'],
+  ['content://shop.example.com/x', 'handoff content://shop.example.com/x'],
+  [
+    'intent://shop.example.com/#Intent;scheme=https;end',
+    'handoff intent://shop.example.com/#Intent;scheme=https;end',
+  ],
+  [
+    'javascript://shop.example.com/%0Aalert(1)',
+    'handoff javascript://shop.example.com/%0Aalert(1)',
+  ],
+  ['http://shop.example.com/etc/passwd', 'allow http://shop.example.com/etc/passwd'],
 ];
 const EXPECTED = `${ADDRESSES.map(([, line]) => line).join('\n')}\n`;
 

@@ -199,6 +199,24 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([]);
   });
 
+  it('comes home each time, also when two hand-offs end their waits together', async () => {
+    await startAppAtHome();
+    const cart = `${settings.homeUrl}/cart`;
+    const [elsewhere, phone] = ['https://other.example.org/a', 'tel:+982112345678'];
+    for (const together of [[elsewhere], [elsewhere, phone]]) {
+      await visit(cart);
+      await step(() => {
+        for (const link of together) expect(web().navigate(link)).toBe('cancelled');
+      });
+      await wait(3000);
+      expect(seen()).toBe(`spinner over ${HOME}`);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+    }
+    expect(device.opened).toEqual([elsewhere, elsewhere, phone]);
+    expect(device.takeConsole()).toEqual([cart, elsewhere, cart, elsewhere, phone].map(navigating));
+  });
+
   it.each([
     ['a telephone link', 'tel:+982112345678'],
     ['a mail link', 'mailto:info@shop.example.com'],
@@ -219,21 +237,31 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([navigating(address)]);
   });
 
-  it.each([
-    ['a form that posts to the gateway', { unasked: true }],
-    ['a decision that came too late', { late: true }],
-  ])('stops a payment page that starts loading in the app (%s)', async (_how, options) => {
+  it('lets a payment page a form posts to load under the spinner, hands it off, and comes home', async () => {
     await startAppAtHome();
     device.takeConsole();
 
-    await step(() => web().navigate(GATEWAY, options));
-    expect(web().stopCount).toBe(1);
+    await step(() => expect(web().navigate(GATEWAY, { unasked: true })).toBe('loaded'));
+    expect(web().stopCount).toBe(0);
+    expect(seen()).toBe(`spinner over ${GATEWAY}`);
     expect(device.opened).toEqual([GATEWAY]);
+    await pageLoads();
+    expect(seen()).toBe(GATEWAY);
     await wait(3000);
     await pageLoads();
     expect(seen()).toBe(HOME);
     expect(device.opened).toEqual([GATEWAY]);
-    expect(device.takeConsole()).toEqual([navigating(GATEWAY)]);
+    expect(device.takeConsole()).toEqual([]);
+  });
+
+  it('lets a sign-in form posted to another host load, as the web view never asks about it', async () => {
+    await startAppAtHome();
+    const signIn = 'https://accounts.example.net/session';
+    await step(() => expect(web().navigate(signIn, { unasked: true })).toBe('loaded'));
+    await pageLoads();
+    expect(seen()).toBe(signIn);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual([]);
   });
 
   it('tells the system when no app takes an address, and stays on the page', async () => {

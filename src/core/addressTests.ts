@@ -1,4 +1,5 @@
 // Text tests on navigation addresses, shared by the navigation policy and the settings check.
+import type { ParsedUri } from './uri';
 
 /** Path markers that count as payment addresses wherever they stand, after the gateway hosts. */
 export const PAYMENT_MARKERS = ['/order-pay/', 'pay.'] as const;
@@ -23,6 +24,17 @@ export function containsAny(address: string, entries: Iterable<string>): boolean
 export function isDownloadAddress(address: string): boolean {
   const lowered = address.toLowerCase();
   return DOWNLOAD_EXTENSIONS.some((extension) => lowered.endsWith(extension));
+}
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+/**
+ * True for an http or https address, the only ones the web view may load or be given: another
+ * scheme (javascript:, file:, content:, intent:) would run a script in the current page or read
+ * local data, whatever host it names.
+ */
+export function isWebAddress(address: ParsedUri): boolean {
+  return address.scheme !== undefined && WEB_SCHEMES.has(address.scheme);
 }
 
 /** Removes "www." when it is the host's first label; only once. */

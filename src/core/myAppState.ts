@@ -1,6 +1,6 @@
 // The application root's state: it owns the listener for incoming links and recognises the
 // return from a payment.
-import { failureText, LateField, runDetached } from './failures';
+import { failureText, LateField, reportUnhandled, runDetached } from './failures';
 import type { Console, IncomingLinkSource } from './platform';
 import { formValues, type ParsedUri } from './uri';
 
@@ -40,15 +40,41 @@ export class _MyAppState {
     void runDetached(this._handleDeepLink());
   }
 
-  /** Handles the launch link, then listens for later ones; a failure here ends listening. */
+  /**
+   * Listens from the start and examines the launch link. Links that arrive while the launch link
+   * is asked for wait until it has been examined, then follow in order of arrival. A failure with
+   * the launch link is written to the console and listening goes on.
+   */
   async _handleDeepLink(): Promise<void> {
+    const arrivedEarly: ParsedUri[] = [];
+    let launchLinkExamined = false;
+    try {
+      this._appLinks.listen((link) => {
+        if (launchLinkExamined) this._handlePaymentResult(link);
+        else arrivedEarly.push(link);
+      });
+    } catch (error) {
+      this.reportDeepLinkFailure(error);
+    }
     try {
       const initialLink = await this._appLinks.getInitialLink();
       if (initialLink !== null) this._handlePaymentResult(initialLink);
-      this._appLinks.listen((link) => this._handlePaymentResult(link));
     } catch (error) {
-      this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+      this.reportDeepLinkFailure(error);
     }
+    launchLinkExamined = true;
+    for (const link of arrivedEarly.splice(0)) {
+      // As for a link the stream delivers: a failure is reported and the next link still handled.
+      try {
+        this._handlePaymentResult(link);
+      } catch (error) {
+        reportUnhandled(error);
+      }
+    }
+  }
+
+  private reportDeepLinkFailure(error: unknown): void {
+    this.services.console.log(`Error handling deep link: ${failureText(error)}`);
   }
 
   _handlePaymentResult(link: ParsedUri): void {

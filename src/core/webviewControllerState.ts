@@ -5,6 +5,7 @@ import {
   containsAny,
   isDownloadAddress,
   isHostOrSubdomainOf,
+  isWebAddress,
   paymentEntries,
   withoutLeadingWww,
 } from './addressTests';
@@ -23,7 +24,7 @@ import {
   type WebViewController,
 } from './platform';
 import { delay, withTimeout } from './timing';
-import { navigationAddress, parseUri } from './uri';
+import { navigationAddress, parseUri, type ParsedUri } from './uri';
 
 /** The screen component's parameters. */
 export interface WebappViewController {
@@ -65,6 +66,7 @@ export interface NavigationAction {
 }
 
 export const HANDOFF_RELOAD_DELAY_MS = 3000;
+
 export const PROBE_TIME_LIMIT_MS = 3000;
 
 export class _WebappViewControllerState {
@@ -214,15 +216,15 @@ export class _WebappViewControllerState {
   ): NavigationDecision {
     const address = navigationAddress(navigation.url);
     this.services.console.log(`Navigating to: ${address}`);
-    let host: string;
+    let parsed: ParsedUri;
     try {
-      host = parseUri(address).host ?? '';
+      parsed = parseUri(address);
     } catch (error) {
       // Answer in time: a decision that never comes would let the load through.
       this.services.console.log(`Navigation cancelled: ${failureText(error)}`);
       return 'cancel';
     }
-    if (isHostOrSubdomainOf(host, this._inAppLinks)) {
+    if (isWebAddress(parsed) && isHostOrSubdomainOf(parsed.host ?? '', this._inAppLinks)) {
       if (!this._isInAppLinkLoading) {
         this._isInAppLinkLoading = true;
         void runDetached(
@@ -252,10 +254,11 @@ export class _WebappViewControllerState {
     return containsAny(address, this._bankDomains);
   }
 
-  /** The off-site test; when it holds it has already started the hand-off. */
+  /** The off-site test (another host or a scheme other than the web's); a hit starts the hand-off. */
   _notUrlDomain(address: string): boolean {
-    const host = withoutLeadingWww(parseUri(address).host ?? '');
-    if (host === this.homeHost) return false;
+    const parsed = parseUri(address);
+    if (isWebAddress(parsed) && withoutLeadingWww(parsed.host ?? '') === this.homeHost)
+      return false;
     void runDetached(this._launchExternal(address));
     return true;
   }

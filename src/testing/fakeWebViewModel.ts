@@ -25,6 +25,8 @@ export class FakePage {
   readonly bodyStyle: Record<string, string> = { overflow: 'hidden' };
   /** Set to a function to give the page `window.gc`. */
   gc: (() => void) | undefined;
+  /** False for a document without a body, such as an SVG image or an XML file shown as a page. */
+  hasBody = true;
   alive = true;
 
   constructor(readonly url: string) {}
@@ -282,7 +284,7 @@ export class FakeWebViewInstance {
     const styleElements = page.styleElements;
     const document = {
       documentElement: { style: page.rootStyle },
-      body: { style: page.bodyStyle },
+      body: page.hasBody ? { style: page.bodyStyle } : null,
       head: { appendChild: (element: { textContent: string }) => styleElements.push(element) },
       createElement: () => ({ textContent: '' }),
     };

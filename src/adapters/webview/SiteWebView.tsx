@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import type { WebView } from 'react-native-webview';
 
@@ -31,6 +31,8 @@ function BoundWebView({
   const webViewRef = useRef<WebView>(null);
   const [binding] = useState(() => new WebViewBinding(events, initialUrl));
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
+  // In the commit itself, before any later request can be made.
+  useLayoutEffect(() => binding.sourceRendered(source), [binding, source]);
 
   useEffect(() => {
     binding.mount(() => webViewRef.current);

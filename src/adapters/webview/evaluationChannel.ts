@@ -5,14 +5,6 @@
 /** The `type` of every acknowledgement; other messages of the page are not ours. */
 export const ACKNOWLEDGEMENT_TYPE = 'site-app:script-evaluated';
 
-/** The page reported a failure while running a script. */
-export class ScriptEvaluationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ScriptEvaluationError';
-  }
-}
-
 /**
  * The script as the page receives it: the text unchanged, in a function body of its own (so the
  * top-level declarations of one run never clash with those of the next), followed by the
@@ -44,7 +36,7 @@ acknowledge({ ok: true });
 
 interface Pending {
   resolve(): void;
-  reject(error: Error): void;
+  reject(error: unknown): void;
 }
 
 type Acknowledgement = { id: string; ok: true } | { id: string; ok: false; error: string };
@@ -75,8 +67,13 @@ export class EvaluationChannel {
   private readonly pending = new Map<string, Pending>();
   private calls = 0;
 
+  /**
+   * `onPageError` gets the text of an exception the script threw in the page. The script has still
+   * been evaluated, as on the platform, so its call completes all the same.
+   */
   constructor(
     private readonly send: (script: string) => void,
+    private readonly onPageError: (text: string) => void,
     private readonly token = channelToken(),
   ) {}
 
@@ -84,7 +81,7 @@ export class EvaluationChannel {
     return this.pending.size;
   }
 
-  /** Completes when the page has run the script; fails when the page reports an error. */
+  /** Completes when the page has run the script; fails only when it cannot be sent. */
   evaluate(source: string): Promise<void> {
     this.calls += 1;
     const callId = `${this.token}-${this.calls}`;
@@ -109,8 +106,8 @@ export class EvaluationChannel {
     const call = this.pending.get(acknowledgement.id);
     if (call === undefined) return;
     this.pending.delete(acknowledgement.id);
-    if (acknowledgement.ok) call.resolve();
-    else call.reject(new ScriptEvaluationError(acknowledgement.error));
+    if (!acknowledgement.ok) this.onPageError(acknowledgement.error);
+    call.resolve();
   }
 
   /**

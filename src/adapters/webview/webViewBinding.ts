@@ -3,9 +3,10 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import { ChangeListeners } from '../../core/changeListeners';
-import type { LoadRequest, WebViewController } from '../../core/platform';
+import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
+import { platformConsole } from '../console';
 import { EvaluationChannel } from './evaluationChannel';
 
 /** The imperative operations of the mounted component that the binding uses. */
@@ -57,18 +58,19 @@ function progressPercent(fraction: number): number {
 }
 
 /**
- * The same address with its scheme spelt in another case. The component loads a new `source` only
- * when it differs from the previous one and its uri differs from the page's URL, which the web
- * view always spells in lower case; the web view reads the scheme case-insensitively. Alternating
- * two spellings that are not lower case therefore always loads, and loads the same address.
+ * The same address with its scheme spelt in a case that is not lower case and differs from
+ * `rendered`. The component loads a `source` only when its props changed since the last render
+ * and its uri differs from the page's URL, which the web view always spells in lower case
+ * (`RNCWebViewManagerImpl.loadSource`); the web view reads the scheme case-insensitively. So the
+ * request always loads, and loads the same address, however many requests came since that render.
  */
-function respelt(url: string, previous: string): string {
+function respelt(url: string, rendered: string): string {
   const colon = url.indexOf(':');
   if (colon <= 0) return url;
   const scheme = url.slice(0, colon);
   const rest = url.slice(colon);
   const upper = scheme.toUpperCase() + rest;
-  if (upper !== previous) return upper;
+  if (upper !== rendered) return upper;
   return scheme.charAt(0).toUpperCase() + scheme.slice(1).toLowerCase() + rest;
 }
 
@@ -116,11 +118,15 @@ function reportedAddress(url: string | null | undefined): string | null {
 export class WebViewBinding {
   readonly controller: WebViewController;
   private source: WebViewSource;
+  /** The source the component was last rendered with. */
+  private renderedSource: WebViewSource;
   private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
   private canGoBack = false;
+  /** The address of the page as the component last reported it, for console lines. */
+  private pageUrl: string | null = null;
   /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
   private readonly cleared = new RecentAddresses();
   /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
@@ -129,10 +135,15 @@ export class WebViewBinding {
   constructor(
     private readonly events: WebViewEvents,
     initialUrl: string,
+    private readonly console: Console = platformConsole,
   ) {
     this.source = { uri: initialUrl };
+    this.renderedSource = this.source;
     this.cleared.add(navigationAddress(initialUrl));
-    this.channel = new EvaluationChannel((script) => this.handle()?.injectJavaScript(script));
+    this.channel = new EvaluationChannel(
+      (script) => this.handle()?.injectJavaScript(script),
+      (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
+    );
     this.controller = {
       loadRequest: async (request) => this.loadRequest(request),
       canGoBack: async () => !this.destroyed && this.canGoBack,
@@ -152,6 +163,11 @@ export class WebViewBinding {
   subscribeSource = this.sourceChanges.subscribe;
 
   getSource = (): WebViewSource => this.source;
+
+  /** Whoever renders the component says which source it rendered, in the same turn. */
+  sourceRendered(source: WebViewSource): void {
+    this.renderedSource = source;
+  }
 
   // --- life of the component ---------------------------------------------------------------------
 
@@ -189,7 +205,7 @@ export class WebViewBinding {
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
     this.cleared.add(navigationAddress(request.url));
-    const uri = respelt(request.url, this.source.uri);
+    const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
   }
@@ -213,7 +229,7 @@ export class WebViewBinding {
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
     const url = reportedAddress(event.url);
-    const allowed = url === null || this.mayLoad(navigationAddress(url), url);
+    const allowed = url === null || this.mayLoad(navigationAddress(url));
     // A late answer's load starts right after its question, so a refusal stands for that one load
     // only: a later navigation to the same address is a new one and gets its own verdict.
     this.refused.clear();
@@ -226,14 +242,11 @@ export class WebViewBinding {
 
   /**
    * The component lets a navigation through when the decision comes later than it waits for, so a
-   * page that starts loading without the policy's consent gets the policy's verdict now.
+   * page the policy refused may start loading all the same. Loads the component never asks about
+   * (form posts, history navigations, reloads) are the screen's to handle, as they come.
    */
-  private mayLoad(address: string, url: string): boolean {
-    if (this.cleared.has(address)) return true;
-    if (this.refused.delete(address)) return false;
-    if (this.events.shouldOverrideUrlLoading(this.controller, { url }) === 'cancel') return false;
-    this.cleared.add(address);
-    return true;
+  private mayLoad(address: string): boolean {
+    return this.cleared.has(address) || !this.refused.has(address);
   }
 
   onLoadProgress(event: ProgressEventData): void {
@@ -271,5 +284,6 @@ export class WebViewBinding {
 
   private noteNavigationState(event: NavigationEventData): void {
     if (typeof event.canGoBack === 'boolean') this.canGoBack = event.canGoBack;
+    this.pageUrl = reportedAddress(event.url) ?? this.pageUrl;
   }
 }

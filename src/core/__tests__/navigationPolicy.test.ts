@@ -35,6 +35,7 @@ const DECISIONS: [string, Verdict, string][] = [
   ['https://shop.example.com/share?u=seal.example.org', 'allow', 'seal host in an own query'],
 
   ['https://seal.example.org/?id=7', 'reissue', 'seal host'],
+  ['http://seal.example.org/', 'reissue', 'seal host over http'],
   ['https://www.trust.example.net/v', 'reissue', 'subdomain of a seal host'],
 
   ['https://other.example/', 'handoff', 'other site'],
@@ -51,6 +52,15 @@ const DECISIONS: [string, Verdict, string][] = [
   ['about:blank', 'handoff', 'no host'],
   ['javascript:void(0)', 'handoff', 'no host'],
   ['data:text/plain,hi', 'handoff', 'no host'],
+  // Only web schemes stay in the app: loading any other one would run or read something local.
+  ['javascript://seal.example.org/%0Aalert(1)', 'handoff', 'script on a seal host'],
+  ['file://seal.example.org/etc/passwd', 'handoff', 'file on a seal host'],
+  ['intent://seal.example.org/#Intent;scheme=https;end', 'handoff', 'intent on a seal host'],
+  ['javascript://shop.example.com/%0Aalert(1)', 'handoff', 'script on the own host'],
+  ['file://shop.example.com/etc/passwd', 'handoff', 'file on the own host'],
+  ['content://shop.example.com/x', 'handoff', 'content provider on the own host'],
+  ['intent://shop.example.com/#Intent;scheme=https;end', 'handoff', 'intent on the own host'],
+  ['ws://shop.example.com', 'handoff', 'socket scheme on the own host'],
   ['https://gateway16.example.net/start', 'handoff', 'payment host'],
   ['https://shop.example.com/?back=gateway3.example.net', 'handoff', 'payment host in an own query'],
   ['https://shop.example.com/checkout/order-pay/42/', 'handoff', '/order-pay/'],

@@ -1,4 +1,4 @@
-import { FieldInitializationError } from '../failures';
+import { FieldInitializationError, installUnhandledFailureReporter } from '../failures';
 import { _MyAppState, isPaymentReturn, PAYMENT_SUCCESS_LINE } from '../myAppState';
 import { parseUri } from '../uri';
 import { deferred, FakeIncomingLinks, flushPromises, RecordingConsole } from '../../testing/fakes';
@@ -68,16 +68,41 @@ function setUpRoot() {
 }
 
 describe('_MyAppState', () => {
-  it('asks for the launch link during set-up and listens only once it is answered', async () => {
-    const { incomingLinks, initial, requests } = setUpRoot();
+  it('listens from set-up on; links that come before the launch link is answered wait for it, in order', async () => {
+    const { state, incomingLinks, initial, console, requests } = setUpRoot();
     expect(requests()).toBe(1);
-    expect(incomingLinks.listenerCount).toBe(0);
-
-    initial.resolve(null);
-    await flushPromises();
-
     expect(incomingLinks.listenerCount).toBe(1);
+    const examined = jest.spyOn(state, '_handlePaymentResult');
+    const reported: unknown[] = [];
+    const restore = installUnhandledFailureReporter({ log: (line) => reported.push(line) });
+
+    const early = [
+      'myapp://payment_success?status=success&order=1',
+      'myapp://payment_success?status=%FF',
+      'myapp://payment_success?status=success&order=2',
+    ];
+    for (const link of early) incomingLinks.deliver(parseUri(link));
+    expect(examined).not.toHaveBeenCalled();
+
+    initial.resolve(parseUri('myapp://payment_success?status=success&order=0'));
+    await flushPromises();
+    restore();
+
+    expect(examined.mock.calls.map(([link]) => link.text)).toEqual([
+      'myapp://payment_success?status=success&order=0',
+      ...early,
+    ]);
+    // A link that fails to decode is reported and the ones after it are still handled.
+    expect(console.lines).toEqual([
+      PAYMENT_SUCCESS_LINE,
+      PAYMENT_SUCCESS_LINE,
+      PAYMENT_SUCCESS_LINE,
+    ]);
+    expect(reported).toEqual([expect.stringMatching(/^Unhandled failure: URIError: /)]);
     expect(requests()).toBe(1);
+
+    incomingLinks.deliver(parseUri(PAYMENT_LINK));
+    expect(console.lines).toHaveLength(4);
   });
 
   it('writes the line for the launch link and again for the same link on the stream', async () => {
@@ -114,7 +139,7 @@ describe('_MyAppState', () => {
       () => Promise.resolve(parseUri('myapp://payment_success?status=%FF')),
       /^Error handling deep link: URIError: \S/,
     ],
-  ])('after %s writes one line and never listens', async (_, answer, line) => {
+  ])('after %s writes one line and goes on listening', async (_, answer, line) => {
     const incomingLinks = new FakeIncomingLinks();
     incomingLinks.initialLink = answer;
     const console = new RecordingConsole();
@@ -123,7 +148,9 @@ describe('_MyAppState', () => {
 
     expect(console.lines).toHaveLength(1);
     expect(console.lines[0]).toMatch(line);
-    expect(incomingLinks.listenerCount).toBe(0);
+
+    incomingLinks.deliver(parseUri(PAYMENT_LINK));
+    expect(console.lines.slice(1)).toEqual([PAYMENT_SUCCESS_LINE]);
   });
 
   it('takes the link source once: reading it before set-up and writing it again both fail', () => {

@@ -105,6 +105,27 @@ describe('the web view of the screen', () => {
     expect(state.getSnapshot()).toMatchObject({ isLoading: false, isFirstLoad: false });
   });
 
+  it('counts a page script that throws in a page without a body as run, and says so', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { web, state } = await mountScreen();
+    // The home page is an SVG document: the page script's body line throws in it.
+    if (web.page !== undefined) web.page.hasBody = false;
+    await step(() => web.finishLoad());
+    expect(state.getSnapshot()).toMatchObject({ isLoading: false, isFirstLoad: false });
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Page script failed in https:\/\/shop\.example\.com\/: TypeError: /),
+    ]);
+
+    // So is a seal page: its load stop lets the next seal link be loaded.
+    await step(() => web.navigate('https://seal.example.org/verify?id=5'));
+    if (web.page !== undefined) web.page.hasBody = false;
+    await step(() => web.finishLoad());
+    expect(state._isInAppLinkLoading).toBe(false);
+    await step(() => web.navigate('https://seal.example.org/verify?id=6'));
+    expect(web.loads.at(-1)).toMatchObject({ url: 'https://seal.example.org/verify?id=6' });
+    expect(reported).toEqual([]);
+  });
+
   it('turns progress fractions into whole percentages', async () => {
     const { web, state } = await mountScreen();
     const seen: boolean[] = [];
@@ -175,23 +196,38 @@ describe('late and missing navigation decisions', () => {
     expect(services.launcher.launched).toEqual(['https://elsewhere.example.net/']);
   });
 
-  it('puts a page load nobody asked about to the policy, and lets it through when allowed', async () => {
-    const { web, services } = await finishFirstPage();
+  it.each([
+    ['a form post to the site', `${HOME}/checkout`],
+    ['a sign-in form posted to another host', 'https://login.example.net/session'],
+  ])('gives a load nobody asked about to the screen as it is: %s', async (_kind, url) => {
+    const { web, state, services } = await finishFirstPage();
     await step(() => {
-      web.navigate(`${HOME}/checkout`, { unasked: true });
-    });
-    expect(web.stopCount).toBe(0);
-    expect(services.console.lines).toEqual([`Navigating to: ${HOME}/checkout`]);
-  });
-
-  it('stops an unasked payment page and hands it off once', async () => {
-    const { web, services } = await finishFirstPage();
-    await step(() => {
-      web.navigate('https://gateway2.example.net/start', { unasked: true });
+      web.navigate(url, { unasked: true });
     });
     await settle();
-    expect(web.stopCount).toBe(1);
-    expect(services.launcher.launched).toEqual(['https://gateway2.example.net/start']);
+    expect(web.stopCount).toBe(0);
+    expect(state._isLoading).toBe(true);
+    expect(web.url).toBe(url);
+    expect(services.launcher.launched).toEqual([]);
+    expect(services.console.lines).toEqual([]);
+  });
+
+  it('lets a payment page posted to load under the spinner, and hands it off once', async () => {
+    const { web, state, services } = await finishFirstPage();
+    const gateway = 'https://gateway2.example.net/start';
+    await step(() => {
+      web.navigate(gateway, { unasked: true });
+    });
+    await settle();
+    expect(web.stopCount).toBe(0);
+    expect(state.getSnapshot()).toMatchObject({ isLoading: true, isFirstLoad: false });
+    expect(web.url).toBe(gateway);
+    expect(services.launcher.launched).toEqual([gateway]);
+    expect(services.console.lines).toEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(web.loads.at(-1)).toEqual({ url: `${HOME}/`, headers: {}, cause: 'source' });
   });
 
   it('hands off again a payment page posted to after an earlier tap on it was refused in time', async () => {
@@ -210,7 +246,7 @@ describe('late and missing navigation decisions', () => {
       web.navigate(gateway, { unasked: true });
     });
     await settle();
-    expect(web.stopCount).toBe(1);
+    expect(web.stopCount).toBe(0);
     expect(services.launcher.launched).toEqual([gateway, gateway]);
   });
 
@@ -237,19 +273,6 @@ describe('the memory of decisions', () => {
     // Adding 'a' again made it the newest, so 'b' was the oldest when 'd' came.
     expect(['a', 'b', 'c', 'd'].filter((address) => recent.has(address))).toEqual(['a', 'c', 'd']);
   });
-
-  it('puts a page whose decision was forgotten to the policy again when it loads', async () => {
-    const { web, services } = await finishFirstPage();
-    await step(() => {
-      for (let index = 0; index < 300; index += 1) web.navigate(`${HOME}/p${index}`);
-    });
-    services.console.lines.length = 0;
-    await step(() => {
-      web.navigate(`${HOME}/p0`, { unasked: true });
-    });
-    expect(web.stopCount).toBe(0);
-    expect(services.console.lines).toEqual([`Navigating to: ${HOME}/p0`]);
-  });
 });
 
 describe('the controller', () => {
@@ -269,6 +292,23 @@ describe('the controller', () => {
       { url: `${HOME}/`, headers: {}, cause: 'source' },
     ]);
   });
+
+  it.each([1, 2, 3, 4])(
+    'loads the last of %i requests made before one render, also of the page shown',
+    async (count) => {
+      const { web, state } = await finishFirstPage();
+      for (const url of [`${HOME}/`, `${HOME}/cart`, `${HOME}/cart`]) {
+        const loaded = web.loads.length;
+        await act(async () => {
+          for (let index = 0; index < count; index += 1)
+            void state._controller.loadRequest({ url });
+          await flushPromises();
+        });
+        expect(web.loads.slice(loaded)).toEqual([{ url, headers: {}, cause: 'source' }]);
+        await step(() => web.finishLoad());
+      }
+    },
+  );
 
   it('sends the headers of a request with that request only', async () => {
     const { web, state } = await finishFirstPage();

@@ -1,12 +1,12 @@
-import {
-  ACKNOWLEDGEMENT_TYPE,
-  EvaluationChannel,
-  ScriptEvaluationError,
-} from '../evaluationChannel';
+import { ACKNOWLEDGEMENT_TYPE, EvaluationChannel } from '../evaluationChannel';
 
 function channelWithPage() {
   const sent: string[] = [];
-  const channel = new EvaluationChannel((script) => sent.push(script), 'token');
+  const channel = new EvaluationChannel(
+    (script) => sent.push(script),
+    () => undefined,
+    'token',
+  );
   const outcome = jest.fn();
   const evaluate = (source: string) =>
     channel.evaluate(source).then(
@@ -41,16 +41,34 @@ describe('the evaluation channel', () => {
     expect(channel.pendingCount).toBe(0);
   });
 
-  it('fails with the text the page reported', async () => {
-    const { channel, outcome, evaluate } = channelWithPage();
-    const call = evaluate('boom()');
+  it('completes when the script threw in the page, and hands on the text the page reported', async () => {
+    const pageErrors: string[] = [];
+    const sent: string[] = [];
+    const channel = new EvaluationChannel(
+      (script) => sent.push(script),
+      (text) => pageErrors.push(text),
+      'token',
+    );
+    const call = channel.evaluate('boom()');
     channel.receive(
       ack({ id: 'token-1', ok: false, error: 'ReferenceError: boom is not defined' }),
     );
-    await call;
-    const error = outcome.mock.calls[0][0];
-    expect(error).toBeInstanceOf(ScriptEvaluationError);
-    expect(error.message).toBe('ReferenceError: boom is not defined');
+    await expect(call).resolves.toBeUndefined();
+    expect(pageErrors).toEqual(['ReferenceError: boom is not defined']);
+    expect(channel.pendingCount).toBe(0);
+  });
+
+  it('fails only when the script cannot be handed to the web view', async () => {
+    const failure = new Error('no web view to send to');
+    const channel = new EvaluationChannel(
+      () => {
+        throw failure;
+      },
+      () => undefined,
+      'token',
+    );
+    await expect(channel.evaluate('a()')).rejects.toBe(failure);
+    expect(channel.pendingCount).toBe(0);
   });
 
   it.each([
