@@ -201,7 +201,7 @@ export class EngineScreen {
 
   /** As SiteWebView.tsx: the component gets its source at creation, then the binding mounts. */
   private async mountWebView(): Promise<void> {
-    const binding = new WebViewBinding(this.state, settings.homeUrl);
+    const binding = new WebViewBinding(this.state, settings.homeUrl, this.console);
     this.binding = binding;
     const view = await AndroidWebView.open(this.context, {
       ...binding.eventProps,
@@ -217,7 +217,10 @@ export class EngineScreen {
       renderPending = true;
       setTimeout(() => {
         renderPending = false;
-        if (!view.destroyed) view.setProps({ ...binding.eventProps, source: binding.getSource() });
+        if (view.destroyed) return;
+        const source = binding.getSource();
+        binding.sourceRendered(source);
+        view.setProps({ ...binding.eventProps, source });
       }, 0);
     });
   }
