@@ -41,7 +41,11 @@ export interface TapTarget {
   readonly y: number;
 }
 
-type Props = WebViewEventProps & { readonly source: WebViewSource };
+type Props = WebViewEventProps & {
+  readonly source: WebViewSource;
+  /** RNCWebViewManagerImpl.kt:699-702; the component's default is true (:79). */
+  readonly setSupportMultipleWindows?: boolean;
+};
 
 /** The component's synthetic event, as far as the binding reads it. */
 function syntheticEvent<T extends object>(nativeEvent: T) {
@@ -103,6 +107,8 @@ export class AndroidWebView {
   private engineLoading = false;
   /** The first load has begun: what the engine did before it (its blank page) is not the view's. */
   private begun = false;
+  /** An address of a scheme the web view cannot load was let through (see navigationStarting). */
+  private unknownSchemeShown = false;
   private firstCommit = true;
 
   private constructor(
@@ -154,8 +160,14 @@ export class AndroidWebView {
 
   /** The engine shows its own error page (a failed main-frame load). */
   get showsErrorPage(): boolean {
-    return this.page.mainFrame().url().startsWith('chrome-error:');
+    return this.unknownSchemeShown || this.page.mainFrame().url().startsWith('chrome-error:');
   }
+
+  /**
+   * The component's own error view covers the page (WebViewShared.tsx onLoadingError: an error
+   * event whose default the app did not prevent).
+   */
+  showsComponentErrorView = false;
 
   /** Nothing pending on either thread and nothing loading, for at least `quietMs`. */
   isIdle(quietMs: number): boolean {
@@ -299,10 +311,12 @@ export class AndroidWebView {
     await cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
-    // EMULATED: with multiple windows off (the app's settings), Android's web view opens a
-    // target=_blank link or window.open() in the view itself and asks about it like any link.
-    // Desktop Chromium would open a window, so the page is given a window.open that navigates the
-    // view, and target=_blank links are followed in place.
+    // EMULATED: with multiple windows off, Android's web view opens a target=_blank link or
+    // window.open() in the view itself and asks about it like any link. Desktop Chromium would
+    // open a window, so the page is given a window.open that navigates the view, and
+    // target=_blank links are followed in place. With multiple windows on, the engine's own
+    // window opens, as Android's would (RNCWebChromeClient.java:86, onCreateWindow).
+    if (this.props.setSupportMultipleWindows !== false) return;
     await page.addInitScript(`(() => {
   window.open = function (url) { if (url !== undefined) location.assign(String(url)); return null; };
   document.addEventListener('click', function (event) {
@@ -338,7 +352,9 @@ export class AndroidWebView {
     this.deliver(() => {
       this.trace.push(`${prop} ${JSON.stringify(nativeEvent)}`);
       const handler = this.props[prop] as (event: unknown) => void;
-      handler(syntheticEvent(nativeEvent));
+      const event = syntheticEvent(nativeEvent) as { isDefaultPrevented(): boolean };
+      handler(event);
+      if (prop === 'onError' && !event.isDefaultPrevented()) this.showsComponentErrorView = true;
     });
   }
 
@@ -478,7 +494,20 @@ export class AndroidWebView {
     // EMULATED: Chromium has no network request for tel:, mailto: and other schemes it hands to
     // the system, so their question is asked here, when the page starts the navigation. Android
     // asks about them too (shouldOverrideUrlLoading is called for non-HTTP schemes).
-    if (!isWebAddress(event.url)) await this.ask(event.url);
+    if (isWebAddress(event.url) || !(await this.ask(event.url))) return;
+    // EMULATED: let through, Android's web view tries to load the address itself and fails with
+    // ERR_UNKNOWN_URL_SCHEME: its error page, a load start, and the failed load's two events
+    // (RNCWebViewClient.java:66-75 and :229-249). Chromium hands it to the system instead.
+    this.lastLoadFailed = false;
+    this.committedUrl = event.url;
+    this.unknownSchemeShown = true;
+    this.emitLoadStart(event.url);
+    this.lastLoadFailed = true;
+    this.emitFinish(event.url);
+    this.toJs('onError', {
+      ...this.eventData(event.url),
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+    });
   }
 
   private async requestPaused(event: {
@@ -575,6 +604,7 @@ export class AndroidWebView {
     this.lastLoadFailed = false;
     const shown = unreachableUrl ?? url;
     this.committedUrl = shown;
+    this.unknownSchemeShown = false;
     if (this.firstCommit) {
       // EMULATED: a new Android web view has no history before its first page; the engine's page
       // starts with a blank entry of its own, dropped here.

@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
+import { WEB_VIEW_SETTINGS } from '../src/adapters/webview/webViewSettings';
 import { settings } from '../src/config/settings';
 import type { ExitDialog } from '../src/core/platform';
 import {
@@ -203,10 +204,12 @@ export class EngineScreen {
   private async mountWebView(): Promise<void> {
     const binding = new WebViewBinding(this.state, settings.homeUrl, this.console);
     this.binding = binding;
-    const view = await AndroidWebView.open(this.context, {
+    const props = () => ({
+      ...WEB_VIEW_SETTINGS,
       ...binding.eventProps,
       source: binding.getSource(),
     });
+    const view = await AndroidWebView.open(this.context, props());
     this.webViews.push(view);
     binding.mount(() => (view.destroyed ? null : view.handle));
     // A source change renders the component again; its props reach the native side after that
@@ -218,9 +221,9 @@ export class EngineScreen {
       setTimeout(() => {
         renderPending = false;
         if (view.destroyed) return;
-        const source = binding.getSource();
-        binding.sourceRendered(source);
-        view.setProps({ ...binding.eventProps, source });
+        const rendered = props();
+        binding.sourceRendered(rendered.source);
+        view.setProps(rendered);
       }, 0);
     });
   }

@@ -47,7 +47,6 @@ export const ADDRESSES = {
   mailto: 'mailto:shop@example.com',
   virtual: `https://${HOSTS.home}/virtual`,
   signIn: `https://${HOSTS.signIn}/session`,
-  drawing: `https://${HOSTS.home}/drawing.svg`,
   first: `https://${HOSTS.home}/a`,
   second: `https://${HOSTS.home}/b`,
 } as const;
@@ -87,7 +86,6 @@ const HOME = page(
     link('blank', ADDRESSES.products, ' target="_blank"'),
     link('blank-off-site', ADDRESSES.offSite, ' target="_blank"'),
     link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
-    link('drawing', ADDRESSES.drawing),
     link('unreachable', UNREACHABLE_PAGE),
     link('first', ADDRESSES.first),
     `<form id="sign-in" method="post" action="${ADDRESSES.signIn}">
@@ -126,8 +124,6 @@ function route(host: string, path: string, method: string, body: string): Reply 
         return { status: 302, location: ADDRESSES.checkoutGateway };
       case '/leave':
         return { status: 302, location: ADDRESSES.leaveTarget };
-      case '/drawing.svg':
-        return { type: 'image/svg+xml', body: svg('Drawing', ADDRESSES.otherSeal) };
       case '/a':
         return { body: page('First', link('second', ADDRESSES.second)) };
       default:

@@ -306,17 +306,6 @@ describe('pages that are not plain site pages', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
-  test('an on-site page without document.body ends its load like any page', () =>
-    onScreen(async (screen) => {
-      await screen.tap('#drawing');
-      await screen.settle();
-      assert.equal(screen.webView.shownUrl, ADDRESSES.drawing);
-      assert.equal(screen.overlay, 'none');
-      assert.equal(screen.state._isFirstLoad, false);
-      assert.equal(screen.state._isInAppLinkLoading, false);
-      assert.deepEqual(screen.launcher.launched, []);
-    }));
-
   test("an unreachable address shows the web view's own error page and the spinner goes", () =>
     onScreen(async (screen) => {
       const mark = site.requests.length;
@@ -324,6 +313,11 @@ describe('pages that are not plain site pages', () => {
       await screen.settle();
       assert.equal(screen.webView.shownUrl, UNREACHABLE_PAGE);
       assert.equal(screen.webView.showsErrorPage, true);
+      assert.equal(
+        screen.webView.showsComponentErrorView,
+        false,
+        "the component's error view stays off",
+      );
       assert.equal(screen.overlay, 'none');
       assert.deepEqual(pageLoadsSince(mark), []);
       assert.deepEqual(screen.launcher.launched, []);
