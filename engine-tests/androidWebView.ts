@@ -262,11 +262,7 @@ export class AndroidWebView {
     cdp.on('Fetch.requestPaused', (event) => this.onNative(() => this.requestPaused(event)));
     cdp.on('Page.frameStartedLoading', (event) =>
       this.onNative(async () => {
-        if (event.frameId !== this.mainFrameId) return;
-        this.engineLoading = true;
-        // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
-        // when the frame starts loading (RNCWebChromeClient.java:124-140 passes it on as a fraction).
-        this.reportProgress(10);
+        if (event.frameId === this.mainFrameId) this.engineLoading = true;
       }),
     );
     cdp.on('Network.loadingFailed', (event) => {
@@ -482,6 +478,13 @@ export class AndroidWebView {
   }): Promise<void> {
     if (event.frameId !== this.mainFrameId) return;
     this.lastActivity = Date.now();
+    const sameDocument = event.navigationType.endsWith('ameDocument');
+    if (!sameDocument) {
+      // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
+      // when a new document starts loading (RNCWebChromeClient.java:124-140 passes it on as a
+      // fraction); a history update of the current document leaves it at 100.
+      this.reportProgress(10);
+    }
     const spelling = engineSpelling(event.url);
     const appIndex = this.appLoads.indexOf(spelling);
     const fromHistory = event.navigationType !== 'differentDocument';
