@@ -256,18 +256,27 @@ describe('trust-seal pages', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
-  test('a second seal link while the first seal page loads is dropped', () =>
+  test('a second seal link while the first seal page loads is dropped, and the first one still shows', () =>
     onScreen(async (screen) => {
       const otherSeal = await screen.webView.locate('#other-seal');
       const mark = site.requests.length;
       await screen.tap('#slow-seal');
       await screen.waitFor('the slow seal request', () => pageLoadsSince(mark).length === 1);
+      // The engine starts the tapped navigation, which ends the pending seal load, before the app
+      // is asked about it.
       await screen.tap(otherSeal);
       await screen.settle();
       const loads = site.documentRequests(mark);
-      assert.deepEqual(described(loads), [`GET ${ADDRESSES.slowSeal}`]);
-      assert.equal(loads[0]?.headers.referer, HOME_PAGE);
+      assert.ok(
+        loads.every((request) => request.url === ADDRESSES.slowSeal),
+        `the second seal page is never requested: ${described(loads).join(', ')}`,
+      );
+      assert.ok(
+        loads.every((request) => request.headers.referer === HOME_PAGE),
+        'every seal request carries the Referer',
+      );
       await assertShown(screen, ADDRESSES.slowSeal);
+      assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
