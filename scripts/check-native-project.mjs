@@ -1,6 +1,6 @@
 // Generates the Android project in a scratch copy of the tree (nothing generated is kept) and
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
-// base layout and the autolinked host-name resolver.
+// base layout and the app's autolinked native modules (host-name lookup, web view pausing).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,9 +77,14 @@ try {
     .filter((module) => module.packageName === 'host-resolver')
     .flatMap((module) => module.projects.flatMap((project) => project.modules))
     .map((module) => module.classifier);
+  const linked = resolverClasses.join(', ') || 'not found';
   check(
     resolverClasses.some((name) => name.endsWith('.HostResolverModule')),
-    `the host-name resolver module is autolinked (${resolverClasses.join(', ') || 'not found'})`,
+    `the host-name resolver module is autolinked (${linked})`,
+  );
+  check(
+    resolverClasses.some((name) => name.endsWith('.WebViewLifecycleModule')),
+    `the module that pauses web views in the background is autolinked (${linked})`,
   );
   check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
 } finally {

@@ -370,12 +370,19 @@ class Soak {
       check((await this.followLink(address)) === 'cancelled', `${address} was let through`);
     });
 
-  /** The decision came after the web view stopped waiting: the page is stopped as it starts. */
+  /**
+   * The decision came after the web view stopped waiting: the page is stopped as it starts, and
+   * the web view goes back to the page it came from.
+   */
   private lateHandOff = (n: number) =>
     this.handOff(n, async (address) => {
+      await this.onSiteLink(n);
+      const from = this.web.url;
       const stops = this.web.stopCount;
       await this.followLink(address, { late: true });
       check(this.web.stopCount === stops + 1, `late refusal of ${address} was not stopped`);
+      check(this.web.url === from, `late refusal of ${address} did not go back to ${from}`);
+      await this.finishPage();
     });
 
   /** A form posted to a payment gateway: nobody is asked, and the page loads as it is handed off. */
@@ -405,7 +412,7 @@ class Soak {
     await settle();
     const relaunched = launched[launches];
     if (relaunched !== undefined) {
-      // Back onto a page that was stopped as it started (a late refusal) hands it off again.
+      // Back onto a payment page a form posted to hands it off again, as when it was posted to.
       this.tally.handOffs += 1;
       this.tally.handOffsOnBack += 1;
       await this.homeAfterHandOff(relaunched);

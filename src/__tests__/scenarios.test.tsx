@@ -237,22 +237,30 @@ describe('links that leave the site', () => {
     expect(device.takeConsole()).toEqual([navigating(address)]);
   });
 
-  it('lets a payment page a form posts to load under the spinner, hands it off, and comes home', async () => {
-    await startAppAtHome();
-    device.takeConsole();
+  const cart = `${settings.homeUrl}/cart`;
+  it.each([
+    ['a form posts to it (it loads under the spinner)', { unasked: true }, 0, GATEWAY, []],
+    ['its decision came too late (back at once)', { late: true }, 1, cart, [navigating(GATEWAY)]],
+  ])(
+    'hands a payment page off once when %s, and comes home',
+    async (_how, options, stops, shownMeanwhile, lines) => {
+      await startAppAtHome();
+      await visit(cart);
+      device.takeConsole();
 
-    await step(() => expect(web().navigate(GATEWAY, { unasked: true })).toBe('loaded'));
-    expect(web().stopCount).toBe(0);
-    expect(seen()).toBe(`spinner over ${GATEWAY}`);
-    expect(device.opened).toEqual([GATEWAY]);
-    await pageLoads();
-    expect(seen()).toBe(GATEWAY);
-    await wait(3000);
-    await pageLoads();
-    expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([GATEWAY]);
-    expect(device.takeConsole()).toEqual([]);
-  });
+      await step(() => expect(web().navigate(GATEWAY, options)).toBe('loaded'));
+      expect(web().stopCount).toBe(stops);
+      expect(seen()).toBe(`spinner over ${shownMeanwhile}`);
+      expect(device.opened).toEqual([GATEWAY]);
+      await pageLoads();
+      expect(seen()).toBe(shownMeanwhile);
+      await wait(3000);
+      await pageLoads();
+      expect(seen()).toBe(HOME);
+      expect(device.opened).toEqual([GATEWAY]);
+      expect(device.takeConsole()).toEqual(lines);
+    },
+  );
 
   it('lets a sign-in form posted to another host load, as the web view never asks about it', async () => {
     await startAppAtHome();
@@ -302,6 +310,52 @@ describe('trust-seal pages', () => {
     expect(device.opened).toEqual([]);
     expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL), navigating(SEAL)]);
     await pageLoads();
+  });
+});
+
+describe('trust-seal pages answered late', () => {
+  const reissued = () => ({ url: SEAL, headers: { Referer: settings.homeUrl }, cause: 'source' });
+  const sealLoads = () =>
+    web().loads.filter((load) => load.url === SEAL && load.cause !== 'history');
+
+  /** The seal page finishes; back from it is home; nothing was handed off. */
+  async function sealShownThenBackHome(taps: number) {
+    await pageLoads();
+    expect(seen()).toBe(SEAL);
+    await pressBack();
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([]);
+    expect(device.takeConsole()).toEqual(Array(taps).fill(navigating(SEAL)));
+  }
+
+  it('load the seal page once, with the referrer, when the answer came too late', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    // The web view went ahead without the header: that load is stopped, the app's own one stays.
+    expect(web().stopCount).toBe(1);
+    expect(sealLoads()).toEqual([{ url: SEAL, headers: {}, cause: 'navigation' }, reissued()]);
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    // Another tap while it loads is dropped.
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(sealLoads()).toHaveLength(2);
+    await sealShownThenBackHome(2);
+  });
+
+  it('drop a second tap answered too late while the first one loads', async () => {
+    await startAppAtHome();
+    device.takeConsole();
+
+    await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
+    expect(seen()).toBe(`spinner over ${SEAL}`);
+    await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
+    expect(web().stopCount).toBe(1);
+    // Back to the entry of the load that had the header.
+    expect(web().loads.at(-1)).toEqual({ url: SEAL, headers: {}, cause: 'history' });
+    expect(sealLoads()).toEqual([reissued(), { url: SEAL, headers: {}, cause: 'navigation' }]);
+    await sealShownThenBackHome(2);
   });
 });
 
@@ -395,6 +449,31 @@ describe('the back button', () => {
     expect(device.exits).toBe(1);
     expect(seen()).toBe(HOME);
     expect(device.unconsumedBackPresses).toBe(0);
+  });
+
+  it('never walks back onto a page refused too late, and reaches the question', async () => {
+    await startAppAtHome();
+    const elsewhere = 'https://other.example.org/sale';
+    await step(() => expect(web().navigate(elsewhere, { late: true })).toBe('loaded'));
+    if (web().isLoading) await pageLoads();
+    await wait(3000);
+    await pageLoads();
+    expect(seen()).toBe(HOME);
+
+    const walked: (string | undefined)[] = [];
+    for (let press = 0; press < 4 && !dialogShown(); press += 1) {
+      await pressBack();
+      walked.push(web().url);
+      if (web().isLoading) await pageLoads();
+      await wait(3000);
+      if (web().isLoading) await pageLoads();
+    }
+    expect(walked).not.toContain(elsewhere);
+    expect(dialogShown()).toBe(true);
+    await tap(CANCEL_LABEL);
+    expect(seen()).toBe(HOME);
+    expect(device.opened).toEqual([elsewhere]);
+    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
   });
 
   it('asks at once on the error screen', async () => {

@@ -106,12 +106,16 @@ export class FakeWebViewInstance {
 
   /**
    * A navigation the page makes (a link, a form, a script). `late`: the answer comes after the
-   * native side stopped waiting, so the navigation goes ahead whatever the answer. `unasked`: a
-   * navigation the component does not ask about, such as a form post.
+   * native side stopped waiting, so the navigation goes ahead whatever the answer
+   * (`RNCWebViewClient.shouldOverrideUrlLoading` returns false after
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). `unasked`: a navigation the component does not ask
+   * about, such as a form post. `replace`: the page replaces its own history entry
+   * (`location.replace`), a main-frame navigation asked about like any other. Its load start comes
+   * once it is in the history (`doUpdateVisitedHistory`), so `canGoBack` already counts it.
    */
   navigate(
     url: string,
-    options: { late?: boolean; unasked?: boolean } = {},
+    options: { late?: boolean; unasked?: boolean; replace?: boolean } = {},
   ): 'loaded' | 'cancelled' | 'external' {
     if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
       this.openedByComponent.push(url);
@@ -133,6 +137,10 @@ export class FakeWebViewInstance {
             isTopFrame: true,
           });
     if (!answer && options.late !== true) return 'cancelled';
+    if (options.replace === true && this.index >= 0) {
+      this.history.splice(this.index, Infinity);
+      this.index -= 1;
+    }
     this.startLoad(navigationAddress(url), {}, 'navigation', true);
     return 'loaded';
   }

@@ -13,6 +13,8 @@ import { EvaluationChannel } from './evaluationChannel';
 export interface WebViewHandle {
   goBack(): void;
   stopLoading(): void;
+  /** Android only: keeps the current entry alone. */
+  clearHistory?(): void;
   injectJavaScript(script: string): void;
 }
 
@@ -125,21 +127,25 @@ export class WebViewBinding {
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
   private canGoBack = false;
+  /** From a refused page's load start until the next page starts loading. */
+  private leavingRefusedPage = false;
+  /** Home is loading over a refused page that was the only history entry. */
+  private refusedPageIsBehind = false;
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
-  /** Addresses that may load: the first request, the app's own loads, the policy's allowed ones. */
-  private readonly cleared = new RecentAddresses();
   /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
   private readonly refused = new RecentAddresses();
+  /** The address of the app's latest load request, until the next page starts loading. */
+  private requested: string | null = null;
 
+  /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
     private readonly events: WebViewEvents,
-    initialUrl: string,
+    private readonly homeUrl: string,
     private readonly console: Console = platformConsole,
   ) {
-    this.source = { uri: initialUrl };
+    this.source = { uri: homeUrl };
     this.renderedSource = this.source;
-    this.cleared.add(navigationAddress(initialUrl));
     this.channel = new EvaluationChannel(
       (script) => this.handle()?.injectJavaScript(script),
       (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
@@ -204,7 +210,7 @@ export class WebViewBinding {
 
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
-    this.cleared.add(navigationAddress(request.url));
+    this.requested = navigationAddress(request.url);
     const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
@@ -228,16 +234,43 @@ export class WebViewBinding {
     if (event.loading === false) return;
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
+    this.leavingRefusedPage = false;
     const url = reportedAddress(event.url);
     const allowed = url === null || this.mayLoad(navigationAddress(url));
     // A late answer's load starts right after its question, so a refusal stands for that one load
     // only: a later navigation to the same address is a new one and gets its own verdict.
     this.refused.clear();
+    this.requested = null;
     if (!allowed) {
-      this.handle()?.stopLoading();
+      this.leaveRefusedPage();
       return;
     }
+    if (this.refusedPageIsBehind) {
+      // The page that replaced a refused one with no entry before it: nothing behind it but that.
+      this.refusedPageIsBehind = false;
+      this.handle()?.clearHistory?.();
+      this.canGoBack = false;
+    }
     this.events.onLoadStart(this.controller, url);
+  }
+
+  /**
+   * Takes the web view off a page the policy refused, in the turn its load start comes: the load
+   * stops and the web view goes back to the entry it came from, so no back press walks onto it, or
+   * home when there is none. The load start comes from `doUpdateVisitedHistory`, once the page is
+   * in the history (`RNCWebViewClient.java`), so `canGoBack` counts the entry before it. The
+   * stopped page's progress and load stop are not the screen's: it never saw that page start.
+   */
+  private leaveRefusedPage(): void {
+    this.leavingRefusedPage = true;
+    const handle = this.handle();
+    handle?.stopLoading();
+    if (this.canGoBack) {
+      handle?.goBack();
+    } else {
+      this.refusedPageIsBehind = true;
+      this.loadRequest({ url: this.homeUrl });
+    }
   }
 
   /**
@@ -246,17 +279,22 @@ export class WebViewBinding {
    * (form posts, history navigations, reloads) are the screen's to handle, as they come.
    */
   private mayLoad(address: string): boolean {
-    return this.cleared.has(address) || !this.refused.has(address);
+    if (!this.refused.has(address)) return true;
+    // A refused seal page is reissued with its Referer through `source`. Its load can only start
+    // once that source is rendered: until then, a load of the address is the refused navigation.
+    return this.requested === address && this.renderedSource === this.source;
   }
 
   onLoadProgress(event: ProgressEventData): void {
     this.noteNavigationState(event);
+    if (this.leavingRefusedPage) return;
     this.events.onProgressChanged(this.controller, progressPercent(event.progress));
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
   onLoad(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    if (this.leavingRefusedPage) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
 
@@ -268,7 +306,7 @@ export class WebViewBinding {
   onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
     const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     const address = navigationAddress(request.url);
-    if (decision === 'allow') this.cleared.add(address);
+    if (decision === 'allow') this.refused.delete(address);
     else this.refused.add(address);
     return decision === 'allow';
   }

@@ -6,7 +6,7 @@ import { PAGE_SCRIPT } from '../../../core/pageScripts';
 import type { WebViewController } from '../../../core/platform';
 import { _WebappViewControllerState } from '../../../core/webviewControllerState';
 import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../../../testing/FakeWebView';
-import { createScreen, flushPromises } from '../../../testing/fakes';
+import { createScreen, deferred, flushPromises } from '../../../testing/fakes';
 import { BACKENDS } from '../../backends';
 import { SiteWebView } from '../SiteWebView';
 import { RecentAddresses } from '../webViewBinding';
@@ -195,15 +195,52 @@ describe('the web view of the screen', () => {
 });
 
 describe('late and missing navigation decisions', () => {
-  it('stops a page the policy refused too late, and hands it off once', async () => {
-    const { web, state, services } = await finishFirstPage();
-    await step(() => {
-      expect(web.navigate('https://elsewhere.example.net/', { late: true })).toBe('loaded');
-    });
+  it.each([
+    ['an off-site page', 'https://elsewhere.example.net/', 'takes it'],
+    ['an off-site page', 'https://elsewhere.example.net/', 'finds no app'],
+    ['a path the parser rejects', 'https://evil.example/sale-50%', 'is not asked'],
+    ['a query the parser rejects', 'https://evil.example/?q=%zz', 'is not asked'],
+  ])(
+    'takes the web view back at once from %s refused too late (%s, the system %s)',
+    async (_kind, url, system) => {
+      const { web, state, services } = await finishFirstPage();
+      const cart = `${HOME}/cart`;
+      await step(() => web.navigate(cart));
+      await step(() => web.finishLoad());
+      const launch = deferred<void>();
+      services.launcher.answers.push(launch);
+
+      await step(() => {
+        expect(web.navigate(url, { late: true })).toBe('loaded');
+        // In the same turn: stopped, and on its way back to the page it came from.
+        expect(web.stopCount).toBe(1);
+        expect(web.url).toBe(cart);
+      });
+      if (system === 'finds no app') launch.reject(new Error('ACTIVITY_NOT_FOUND'));
+      else launch.resolve();
+      await step(() => web.finishLoad());
+      expect(state._isLoading).toBe(false);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10_000);
+      });
+
+      // The hand-off still runs once and, when the system took the page, still goes home.
+      const handedOff = system === 'is not asked' ? [] : [url];
+      expect(services.launcher.launched).toEqual(handedOff);
+      expect(web.url).toBe(system === 'takes it' ? `${HOME}/` : cart);
+      expect(web.history.slice(0, web.index + 1)).not.toContain(url);
+    },
+  );
+
+  it('loads the home page in place of a page refused too late that has no page before it', async () => {
+    const { web, services } = await finishFirstPage();
+    const elsewhere = 'https://elsewhere.example.net/';
+    await step(() => web.navigate(elsewhere, { late: true, replace: true }));
     expect(web.stopCount).toBe(1);
-    expect(state._isLoading).toBe(false);
-    await settle();
-    expect(services.launcher.launched).toEqual(['https://elsewhere.example.net/']);
+    expect(web.url).toBe(`${HOME}/`);
+    expect(web.canGoBack).toBe(false);
+    expect(web.loads.at(-1)).toEqual({ url: `${HOME}/`, headers: {}, cause: 'source' });
+    expect(services.launcher.launched).toEqual([elsewhere]);
   });
 
   it.each([

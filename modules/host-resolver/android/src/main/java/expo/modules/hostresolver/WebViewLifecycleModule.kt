@@ -1,0 +1,41 @@
+package expo.modules.hostresolver
+
+import android.app.Activity
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebView
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+// react-native-webview's RNCWebView.onHostPause does nothing, so a playing video or audio track
+// keeps sounding after the user leaves the app. WebView.onPause() stops media (and animations and
+// geolocation) without pausing the page's scripts, so the script the app sends on pause still runs.
+class WebViewLifecycleModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("WebViewLifecycle")
+
+    // Both come from the React host's onHostPause / onHostResume, on the UI thread.
+    OnActivityEntersBackground {
+      appContext.currentActivity?.let { activity -> webViewsOf(activity).forEach { it.onPause() } }
+    }
+
+    OnActivityEntersForeground {
+      appContext.currentActivity?.let { activity -> webViewsOf(activity).forEach { it.onResume() } }
+    }
+  }
+
+  private fun webViewsOf(activity: Activity): List<WebView> {
+    val found = mutableListOf<WebView>()
+    activity.window?.decorView?.let { collectWebViews(it, found) }
+    return found
+  }
+
+  private fun collectWebViews(view: View, found: MutableList<WebView>) {
+    // A WebView is a ViewGroup too; its own children are not web views of the app's.
+    if (view is WebView) {
+      found.add(view)
+    } else if (view is ViewGroup) {
+      for (index in 0 until view.childCount) collectWebViews(view.getChildAt(index), found)
+    }
+  }
+}
