@@ -135,6 +135,13 @@ export class AndroidWebView {
     stopLoading: () => {
       if (!this.destroyed) void this.cdp.send('Page.stopLoading').catch(() => undefined);
     },
+    // RNCWebViewManagerImpl.kt:353, WebView.clearHistory(): every entry but the current one goes,
+    // as DevTools' history reset does.
+    clearHistory: () =>
+      this.onNative(async () => {
+        await this.pageCommand(() => this.cdp.send('Page.resetNavigationHistory'));
+        await this.updateHistoryState();
+      }),
     // RNCWebView.java:298, evaluateJavascript(script, null): no completion, no result.
     injectJavaScript: (script) => {
       if (this.destroyed) return;
