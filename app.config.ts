@@ -6,6 +6,17 @@ import { settings } from './src/config/settings';
 
 const LAUNCH_BACKGROUND = '#FFFFFF';
 
+// R8 shrinks and renames the release build's Java and Kotlin code. The libraries' own rules keep
+// what they reach by reflection (Expo modules, React Native's annotated members); the web view's
+// message bridge is reached by name from page scripts when the platform lacks web message
+// listeners, so its annotated methods are kept here in case the default rules ever drop them.
+const RELEASE_KEEP_RULES = `
+-keepattributes JavascriptInterface
+-keepclassmembers class * {
+  @android.webkit.JavascriptInterface <methods>;
+}
+`;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: settings.appName,
@@ -38,6 +49,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     './plugins/withLeftToRightLayout',
+    [
+      'expo-build-properties',
+      {
+        android: { enableMinifyInReleaseBuilds: true, extraProguardRules: RELEASE_KEEP_RULES },
+      },
+    ],
     [
       'expo-splash-screen',
       {

@@ -1,6 +1,7 @@
 // Generates the Android project in a scratch copy of the tree (nothing generated is kept) and
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
-// base layout and the app's autolinked native modules (host-name lookup, web view pausing).
+// base layout, the minified release build with its keep rules and the app's autolinked native
+// modules (host-name lookup, web view pausing).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +62,21 @@ try {
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
     ),
     'the native theme stays light in system dark mode',
+  );
+
+  const gradleProperties = readFileSync(join(android, 'gradle.properties'), 'utf8');
+  const appBuild = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+  check(
+    /^android\.enableMinifyInReleaseBuilds=true$/m.test(gradleProperties) &&
+      /minifyEnabled enableMinifyInReleaseBuilds/.test(appBuild),
+    'the release build is minified with R8',
+  );
+  const keepRules = readFileSync(join(android, 'app/proguard-rules.pro'), 'utf8');
+  check(
+    /-keepclassmembers class \* \{\s*@android\.webkit\.JavascriptInterface <methods>;\s*\}/.test(
+      keepRules,
+    ),
+    "R8 keeps the web view's message bridge methods",
   );
 
   const autolinking = JSON.parse(

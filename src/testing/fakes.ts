@@ -1,4 +1,6 @@
 // Test doubles of the platform services, shared by the core's and the views' tests.
+import type { BackHandler } from 'react-native';
+
 import { ModalExitDialog } from '../core/exitDialogState';
 import type {
   ConnectionKind,
@@ -136,12 +138,15 @@ export class FakeLifecycle implements LifecycleSource {
   }
 }
 
+type BackPressListener = Parameters<typeof BackHandler.addEventListener>[1];
+type BackPressEvent = Parameters<BackPressListener>[0];
+
 /**
  * The platform's back-press listeners as React Native keeps them: the newest is asked first and
  * the first that answers true consumes the press.
  */
 export class FakeBackHandler {
-  private readonly listeners: (() => boolean | null | undefined)[] = [];
+  private readonly listeners: BackPressListener[] = [];
   /** Presses that no listener consumed; the platform would leave the app for each. */
   unconsumed = 0;
 
@@ -149,7 +154,7 @@ export class FakeBackHandler {
     return this.listeners.length;
   }
 
-  add = (listener: () => boolean | null | undefined): (() => void) => {
+  add = (listener: BackPressListener): (() => void) => {
     this.listeners.push(listener);
     return () => {
       const index = this.listeners.indexOf(listener);
@@ -158,8 +163,10 @@ export class FakeBackHandler {
   };
 
   press(): void {
+    // React Native hands each listener a fresh event; none of the app's listeners reads it.
+    const event = { type: 'hardwareBackPress' } as unknown as BackPressEvent;
     for (let index = this.listeners.length - 1; index >= 0; index -= 1) {
-      if (this.listeners[index]?.()) return;
+      if (this.listeners[index]?.(event)) return;
     }
     this.unconsumed += 1;
   }

@@ -27,8 +27,8 @@ function BoundWebView({
   initialUrl,
   userAgent,
   events,
-}: SiteWebViewProps & { readonly component: typeof WebView }) {
-  const webViewRef = useRef<WebView>(null);
+}: SiteWebViewProps & { readonly component: typeof WebView<object> }) {
+  const webViewRef = useRef<WebView<object>>(null);
   const [binding] = useState(() => new WebViewBinding(events, initialUrl));
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
   // In the commit itself, before any later request can be made.
