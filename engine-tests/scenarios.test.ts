@@ -118,6 +118,7 @@ describe('links inside the site', () => {
       assert.deepEqual(pageLoadsSince(mark), [`GET ${ADDRESSES.products}`]);
       assert.ok(screen.console.lines.includes(`Navigating to: ${ADDRESSES.products}`));
       assert.equal(screen.webView.page.context().pages().length, 1, 'no second window opened');
+      assert.deepEqual(screen.launcher.launched, []);
     }));
 
   test('a pushState link leaves no spinner and runs no page script', () =>
@@ -219,9 +220,14 @@ describe('links the app hands to another app', () => {
 
   test('an off-site link answered after the 250 ms wait is not left shown, and back does not hand it off again', () =>
     onScreen(async (screen) => {
+      const mark = site.requests.length;
       screen.webView.holdJsThread(600);
       await screen.tap('#off-site');
       await screen.settle();
+      // The engine went ahead while the app was busy: the page was served, then left at once.
+      const servedOffSite = () =>
+        site.documentRequests(mark).filter((request) => request.host === HOSTS.elsewhere);
+      assert.deepEqual(described(servedOffSite()), [`GET ${ADDRESSES.offSite}`]);
       assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
       assert.equal(screen.webView.questions.at(-1)?.answer, false, 'the late answer was a refusal');
       assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite]);
@@ -240,6 +246,7 @@ describe('links the app hands to another app', () => {
       await new Promise((resolve) => setTimeout(resolve, HANDOFF_WAIT_MS + 100));
       assert.equal(screen.exitDialog.shown, 1, 'back reaches the exit question');
       assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite], 'handed off once only');
+      assert.equal(servedOffSite().length, 1, 'back never loads the refused page again');
     }));
 });
 
@@ -323,6 +330,7 @@ describe('trust-seal pages', () => {
         loads.map((request) => request.headers.referer),
         [HOME_PAGE, HOME_PAGE],
       );
+      assert.deepEqual(screen.launcher.launched, []);
     }));
 });
 
@@ -368,5 +376,6 @@ describe('pages that are not plain site pages', () => {
       assert.deepEqual(pageLoadsSince(mark), [`GET ${HOME_PAGE}`]);
       assert.equal(await screen.pressBack(), false);
       assert.equal(screen.exitDialog.shown, 1, 'the new web view has no history to go back to');
+      assert.deepEqual(screen.launcher.launched, []);
     }));
 });
