@@ -3,7 +3,8 @@
 // does, and offers the component's imperative handle. Chromium is what Android's web view is built
 // on; what desktop Chromium does not report, or does otherwise, the driver emulates, and each such
 // place is marked EMULATED with the Android source it follows. Paths are those of
-// react-native-webview 14.0.1's android/src/main/java/com/reactnativecommunity/webview/.
+// react-native-webview 14.0.1's android/src/main/java/com/reactnativecommunity/webview/ and, for
+// the .tsx files, its src/.
 //
 // Two threads, as on a phone. The "native" side handles the engine's events one at a time, in the
 // order the engine reports them (Android's UI thread); the "JS" side delivers props to the app in
@@ -20,7 +21,7 @@ import type {
 } from '../src/adapters/webview/webViewBinding';
 
 /** RNCWebViewClient.java:39, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
-export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
 /** The name the page's bridge object posts through; the app's scripts only see ReactNativeWebView. */
 const BRIDGE_BINDING = '__siteAppWebViewBridge';
@@ -90,7 +91,7 @@ export class AndroidWebView {
   private lastLoadFailed = false;
   private canGoBack = false;
   private lastSource: string | undefined;
-  /** Addresses of loads the app started (source, goBack, reload) whose navigation has not begun. */
+  /** Addresses of the app's own loads (its source) whose navigation has not begun. */
   private readonly appLoads: string[] = [];
   /** Navigations (by loader id) the app started; the component never asks about them. */
   private readonly appNavigations = new Set<string>();
@@ -143,6 +144,8 @@ export class AndroidWebView {
         await this.updateHistoryState();
       }),
     // RNCWebView.java:298, evaluateJavascript(script, null): no completion, no result.
+    // EMULATED in one respect: DevTools holds the script while a navigation is pending and runs it
+    // in the document that commits; Android runs it in the current document at once.
     injectJavaScript: (script) => {
       if (this.destroyed) return;
       void this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
@@ -582,8 +585,8 @@ export class AndroidWebView {
       }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
       this.deliver(() => {
         this.trace.push(`onShouldStartLoadWithRequest ${url}`);
-        // WebViewShared.tsx:49-71: past the origin whitelist (['*'] here), the app's answer goes
-        // back to the native side (WebView.android.tsx:111-123).
+        // WebViewShared.tsx:38-66: past the origin whitelist (['*'] here), the app's answer goes
+        // back to the native side (WebView.android.tsx:105-115).
         const answer = this.props.onShouldStartLoadWithRequest({
           url,
           title: '',

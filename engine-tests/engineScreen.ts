@@ -21,7 +21,7 @@ import {
   RecordingConsole,
 } from '../src/testing/fakes';
 import { AndroidWebView, type TapTarget } from './androidWebView';
-import { HOME_PAGE, type FixtureSite } from './fixtureSite';
+import type { FixtureSite } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
 export const HANDOFF_WAIT_MS = 600;
@@ -172,11 +172,6 @@ export class EngineScreen {
     });
   }
 
-  /** The page shown's title (the fixture site names each page). */
-  title(): Promise<string> {
-    return this.webView.page.title();
-  }
-
   async close(): Promise<void> {
     this.unsubscribeState();
     this.unsubscribeSource();
@@ -228,5 +223,3 @@ export class EngineScreen {
     });
   }
 }
-
-export { HOME_PAGE };
