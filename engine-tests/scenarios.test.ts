@@ -379,3 +379,17 @@ describe('pages that are not plain site pages', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 });
+
+test("every request the engine made went to the fixture site's hosts", () => {
+  const known = new Set<string>([
+    HOSTS.home,
+    HOSTS.www,
+    ...HOSTS.seals,
+    HOSTS.gateway,
+    HOSTS.elsewhere,
+    HOSTS.signIn,
+  ]);
+  const strangers = site.requests.filter((request) => !known.has(request.host));
+  assert.ok(site.requests.length > 0);
+  assert.deepEqual(described(strangers), []);
+});
