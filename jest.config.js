@@ -4,7 +4,7 @@ const expoPreset = require('jest-expo/android/jest-preset');
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/browser-tests/'],
+  testPathIgnorePatterns: ['/node_modules/', '/browser-tests/', '/engine-tests/'],
   // jest-expo's list, with the untranspiled ES modules of the colour utilities let through too.
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
     pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', '(?!(@material|') : pattern,

@@ -21,8 +21,10 @@ function findChromium() {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-export function launchChromium() {
+/** Launches the browser; `extraFlags` are added to the command line. */
+export function launchChromium(extraFlags = []) {
   const flags = [
+    ...extraFlags,
     '--headless',
     '--disable-gpu',
     '--disable-background-networking',

@@ -45,6 +45,8 @@ export interface ScreenSettings {
   readonly probeHost: string;
   readonly trustSealHosts: readonly string[];
   readonly paymentHosts: readonly string[];
+  /** The hand-off's wait before loading home again; only tests that drive a real browser shorten it. */
+  readonly handoffReloadDelayMs?: number;
 }
 
 /** What the layout reads; a new object after every state-change call. */
@@ -268,7 +270,7 @@ export class _WebappViewControllerState {
     try {
       const uri = parseUri(address);
       await this.services.launcher.launchExternal(uri.text);
-      await delay(HANDOFF_RELOAD_DELAY_MS);
+      await delay(this.settings.handoffReloadDelayMs ?? HANDOFF_RELOAD_DELAY_MS);
       const controller = this._controller;
       void runDetached(controller.loadRequest({ url: this.widget.url }));
     } catch (error) {

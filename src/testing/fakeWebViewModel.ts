@@ -145,11 +145,15 @@ export class FakeWebViewInstance {
     return 'loaded';
   }
 
-  /** A same-document history update (pushState, a fragment): no load, no load stop. */
+  /**
+   * A same-document history update (pushState, a fragment): no load, no load stop. Its load start
+   * says `loading` as every event does, true while a page is still loading (RNCWebViewClient's
+   * createWebViewEvent: progress below 100), so it is false only once the page has finished.
+   */
   pushState(url: string): void {
     this.history.splice(this.index + 1, Infinity, navigationAddress(url));
     this.index += 1;
-    this.props.onLoadStart?.(this.event({ url: this.url, loading: false }));
+    this.props.onLoadStart?.(this.event({ url: this.url, loading: this.isLoading }));
   }
 
   progress(fraction: number): void {

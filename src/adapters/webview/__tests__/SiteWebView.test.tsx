@@ -142,6 +142,16 @@ describe('the web view of the screen', () => {
     expect(state._isLoading).toBe(false);
   });
 
+  it('takes a history update while the page still loads as part of that load', async () => {
+    const { web, state } = await finishFirstPage();
+    await step(() => web.navigate(`${HOME}/cart`));
+    await step(() => web.pushState(`${HOME}/cart#summary`));
+    expect(state._isLoading).toBe(true);
+    await step(() => web.finishLoad());
+    expect(state._isLoading).toBe(false);
+    expect(web.injected).toHaveLength(2);
+  });
+
   it('takes a progress report after the load stop in its stride', async () => {
     const { web, state } = await finishFirstPage();
     await step(() => {

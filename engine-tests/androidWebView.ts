@@ -1,0 +1,640 @@
+// A stand-in for react-native-webview's Android component over a real Chromium page: it takes the
+// component's props, raises them from the engine's own events as the component's Android code
+// does, and offers the component's imperative handle. Chromium is what Android's web view is built
+// on; what desktop Chromium does not report, or does otherwise, the driver emulates, and each such
+// place is marked EMULATED with the Android source it follows. Paths are those of
+// react-native-webview 14.0.1's android/src/main/java/com/reactnativecommunity/webview/ and, for
+// the .tsx files, its src/.
+//
+// Two threads, as on a phone. The "native" side handles the engine's events one at a time, in the
+// order the engine reports them (Android's UI thread); the "JS" side delivers props to the app in
+// the order the native side sent them, and can be held busy to make its answers come late.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import type {
+  LoadStartEventData,
+  NavigationEventData,
+  ProgressEventData,
+  WebViewEventProps,
+  WebViewHandle,
+  WebViewSource,
+} from '../src/adapters/webview/webViewBinding';
+
+/** RNCWebViewClient.java:39, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
+const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
+
+/** The name the page's bridge object posts through; the app's scripts only see ReactNativeWebView. */
+const BRIDGE_BINDING = '__siteAppWebViewBridge';
+
+/** A navigation question the component asked, with what became of it. */
+export interface Question {
+  readonly url: string;
+  /** The app's answer; undefined while it has not come. */
+  answer: boolean | undefined;
+  /** The answer came after the native side had stopped waiting and let the navigation through. */
+  late: boolean;
+}
+
+/** A place on the page to tap, found by `locate`. */
+export interface TapTarget {
+  readonly selector: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+type Props = WebViewEventProps & {
+  readonly source: WebViewSource;
+  /** RNCWebViewManagerImpl.kt:699-702; the component's default is true (:79). */
+  readonly setSupportMultipleWindows?: boolean;
+};
+
+/** The component's synthetic event, as far as the binding reads it. */
+function syntheticEvent<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    preventDefault: () => {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+    persist: () => undefined,
+  } as never;
+}
+
+const isWebAddress = (url: string) => /^https?:/i.test(url);
+
+/** The engine's spelling of an address (lower-case scheme and host, a root path). */
+function engineSpelling(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+export class AndroidWebView {
+  /** Every question the component put to the app, in order. */
+  readonly questions: Question[] = [];
+  /** Each prop call in the order the app received it, for reading a failing test. */
+  readonly trace: string[] = [];
+  /** Failures thrown by the app's handlers (the component would report them as redboxes). */
+  readonly handlerFailures: unknown[] = [];
+  destroyed = false;
+
+  private props: Props;
+  private mainFrameId = '';
+  /** The address WebView.getUrl() answers: the committed page's (the failing one for an error page). */
+  private committedUrl: string | null = null;
+  /** webView.getProgress(), 0 to 100. */
+  private progress = 100;
+  /** RNCWebViewClient.mLastLoadFailed. */
+  private lastLoadFailed = false;
+  private canGoBack = false;
+  private lastSource: string | undefined;
+  /** Addresses of the app's own loads (its source) whose navigation has not begun. */
+  private readonly appLoads: string[] = [];
+  /** Navigations (by loader id) the app started; the component never asks about them. */
+  private readonly appNavigations = new Set<string>();
+  /** Extra headers of app loads, by the engine's spelling of the address. */
+  private readonly pendingHeaders = new Map<string, Record<string, string>>();
+  private native: Promise<void> = Promise.resolve();
+  private nativeTasks = 0;
+  private readonly jsQueue: (() => void)[] = [];
+  private jsBusyUntil = 0;
+  private jsDrainScheduled = false;
+  private lastActivity = Date.now();
+  /** The engine's failure text of each failed navigation, by loader id. */
+  private readonly loadFailures = new Map<string, string>();
+  private engineLoading = false;
+  /** The first load has begun: what the engine did before it (its blank page) is not the view's. */
+  private begun = false;
+  /** An address of a scheme the web view cannot load was let through (see navigationStarting). */
+  private unknownSchemeShown = false;
+  private firstCommit = true;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    props: Props,
+  ) {
+    this.props = props;
+  }
+
+  /** Creates the web view in the given context and loads the props' source. */
+  static async open(context: BrowserContext, props: Props): Promise<AndroidWebView> {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const view = new AndroidWebView(page, cdp, props);
+    await view.attach();
+    view.setProps(props);
+    return view;
+  }
+
+  /** The component's imperative handle (RNCWebViewManagerImpl.kt receiveCommand). */
+  readonly handle: WebViewHandle = {
+    goBack: () => this.onNative(() => this.goBack()),
+    stopLoading: () => {
+      if (!this.destroyed) void this.cdp.send('Page.stopLoading').catch(() => undefined);
+    },
+    // RNCWebViewManagerImpl.kt:353, WebView.clearHistory(): every entry but the current one goes,
+    // as DevTools' history reset does.
+    clearHistory: () =>
+      this.onNative(async () => {
+        await this.pageCommand(() => this.cdp.send('Page.resetNavigationHistory'));
+        await this.updateHistoryState();
+      }),
+    // RNCWebView.java:298, evaluateJavascript(script, null): no completion, no result.
+    // EMULATED in one respect: DevTools holds the script while a navigation is pending and runs it
+    // in the document that commits; Android runs it in the current document at once.
+    injectJavaScript: (script) => {
+      if (this.destroyed) return;
+      void this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+    },
+  };
+
+  /** A new render of the component: new event props, and the source loaded if it changed. */
+  setProps(props: Props): void {
+    this.props = props;
+    this.applySource(props.source);
+  }
+
+  /** Keeps the JS thread busy: nothing reaches the app, and no answer leaves it, for that long. */
+  holdJsThread(ms: number): void {
+    this.jsBusyUntil = Date.now() + ms;
+  }
+
+  /** The page shown: the committed address, or the failing one under the engine's error page. */
+  get shownUrl(): string | null {
+    return this.committedUrl;
+  }
+
+  /** The engine shows its own error page (a failed main-frame load). */
+  get showsErrorPage(): boolean {
+    return this.unknownSchemeShown || this.page.mainFrame().url().startsWith('chrome-error:');
+  }
+
+  /**
+   * The component's own error view covers the page (WebViewShared.tsx onLoadingError: an error
+   * event whose default the app did not prevent).
+   */
+  showsComponentErrorView = false;
+
+  /** Nothing pending on either thread and nothing loading, for at least `quietMs`. */
+  isIdle(quietMs: number): boolean {
+    return (
+      this.nativeTasks === 0 &&
+      this.jsQueue.length === 0 &&
+      !this.engineLoading &&
+      Date.now() - this.lastActivity >= quietMs
+    );
+  }
+
+  /** Something outside the engine acted on the page (a tap): settling counts from now. */
+  noteActivity(): void {
+    this.lastActivity = Date.now();
+  }
+
+  /**
+   * Where an element of the page shown is, scrolled into view. DevTools holds page commands while
+   * a navigation is pending, so find a target before the navigation a test taps through.
+   */
+  async locate(selector: string): Promise<TapTarget> {
+    const { result } = await this.pageCommand(() =>
+      this.cdp.send('Runtime.evaluate', {
+        expression: `(() => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (element === null) return null;
+  element.scrollIntoView({ block: 'center' });
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+})()`,
+        returnByValue: true,
+      }),
+    );
+    const point = result.value as { x: number; y: number } | null;
+    if (point === null) throw new Error(`The page shown has no ${selector}`);
+    return { selector, ...point };
+  }
+
+  /** A user's tap: real input events, which the engine takes at once, also during a navigation. */
+  async tap(target: TapTarget): Promise<void> {
+    this.noteActivity();
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await this.cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: target.x,
+        y: target.y,
+        button: 'left',
+        clickCount: 1,
+      });
+    }
+    this.noteActivity();
+  }
+
+  /** Kills the page's renderer, as the system does to a web view's renderer under pressure. */
+  crashRenderer(): void {
+    void this.cdp.send('Page.crash').catch(() => undefined);
+  }
+
+  /** The component is removed: RNCWebViewManagerImpl.kt onDropViewInstance destroys the web view. */
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+    await this.page.close().catch(() => undefined);
+  }
+
+  // --- wiring ----------------------------------------------------------------------------------
+
+  private async attach(): Promise<void> {
+    const { page, cdp } = this;
+    this.mainFrameId = (
+      (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }
+    ).frameTree.frame.id;
+    // EMULATED: the component's bridge object. On Android window.ReactNativeWebView is a
+    // WebMessageListener (or JavascriptInterface) object in every frame (RNCWebView.java:250-272),
+    // and a posted message reaches the app later, through a posted task (RNCWebView.java:327-348).
+    await page.exposeBinding(BRIDGE_BINDING, (_source, data: unknown) => {
+      this.onNative(async () =>
+        this.toJs('onMessage', { url: this.committedUrl, data: String(data) }),
+      );
+    });
+    await page.addInitScript(
+      `window.ReactNativeWebView = { postMessage: function (data) { window.${BRIDGE_BINDING}(String(data)); } };`,
+    );
+    page.on('crash', () =>
+      this.onNative(async () => {
+        // RNCWebViewClient.java:269-296: the event, then true (the app survives, the view stays).
+        this.toJs('onRenderProcessGone', { url: this.committedUrl, didCrash: true });
+      }),
+    );
+    cdp.on('Page.frameStartedNavigating', (event) =>
+      this.onNative(() => this.navigationStarting(event)),
+    );
+    cdp.on('Fetch.requestPaused', (event) => this.onNative(() => this.requestPaused(event)));
+    cdp.on('Page.frameStartedLoading', (event) =>
+      this.onNative(async () => {
+        if (event.frameId === this.mainFrameId) this.engineLoading = true;
+      }),
+    );
+    cdp.on('Network.loadingFailed', (event) => {
+      this.loadFailures.set(event.requestId, event.errorText);
+    });
+    cdp.on('Page.frameNavigated', (event) => this.onNative(() => this.committed(event.frame)));
+    cdp.on('Page.navigatedWithinDocument', (event) =>
+      this.onNative(async () => {
+        if (event.frameId !== this.mainFrameId) return;
+        this.committedUrl = event.url;
+        await this.updateHistoryState();
+        // RNCWebViewClient.java:66-75: every history update is a load start; loading is false
+        // when the page has finished (progress 100), as for pushState and fragments.
+        this.emitLoadStart(event.url);
+      }),
+    );
+    cdp.on('Page.lifecycleEvent', (event) =>
+      this.onNative(async () => {
+        if (event.frameId !== this.mainFrameId) return;
+        // EMULATED: progress between the start and the end of a load.
+        if (event.name === 'DOMContentLoaded') this.reportProgress(70);
+        if (event.name !== 'load') return;
+        this.reportProgress(100);
+        // RNCWebViewClient.java:49-64: onPageFinished emits the finish unless the load failed.
+        if (!this.lastLoadFailed && this.committedUrl !== null) this.emitFinish(this.committedUrl);
+      }),
+    );
+    cdp.on('Page.frameStoppedLoading', (event) =>
+      this.onNative(async () => {
+        if (event.frameId !== this.mainFrameId) return;
+        this.engineLoading = false;
+        // EMULATED: a load that ends without a load event (stopped, or cancelled before it
+        // committed) still ends Chromium's progress at 100.
+        if (this.progress !== 100) this.reportProgress(100);
+      }),
+    );
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // Main-frame documents pause before their request goes out, as a navigation waits on Android
+    // while shouldOverrideUrlLoading runs; redirects pause again for their new address.
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // EMULATED: with multiple windows off, Android's web view opens a target=_blank link or
+    // window.open() in the view itself and asks about it like any link. Desktop Chromium would
+    // open a window, so the page is given a window.open that navigates the view, and
+    // target=_blank links are followed in place. With multiple windows on, the engine's own
+    // window opens, as Android's would (RNCWebChromeClient.java:86, onCreateWindow).
+    if (this.props.setSupportMultipleWindows !== false) return;
+    await page.addInitScript(`(() => {
+  window.open = function (url) { if (url !== undefined) location.assign(String(url)); return null; };
+  document.addEventListener('click', function (event) {
+    if (event.defaultPrevented) return;
+    var anchor = event.target instanceof Element ? event.target.closest('a[target="_blank"]') : null;
+    if (anchor === null) return;
+    event.preventDefault();
+    location.assign(anchor.href);
+  });
+})();`);
+  }
+
+  /** Runs one engine event on the native side, after the ones before it. */
+  private onNative(task: () => Promise<void> | void): void {
+    if (!this.begun) return;
+    this.nativeTasks += 1;
+    this.lastActivity = Date.now();
+    this.native = this.native
+      .then(async () => {
+        if (!this.destroyed) await task();
+      })
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.handlerFailures.push(error);
+      })
+      .finally(() => {
+        this.nativeTasks -= 1;
+        this.lastActivity = Date.now();
+      });
+  }
+
+  /** Hands a call to the JS thread, which delivers in order once it is free. */
+  private toJs(prop: keyof WebViewEventProps, nativeEvent: object): void {
+    this.deliver(() => {
+      this.trace.push(`${prop} ${JSON.stringify(nativeEvent)}`);
+      const handler = this.props[prop] as (event: unknown) => void;
+      const event = syntheticEvent(nativeEvent) as { isDefaultPrevented(): boolean };
+      handler(event);
+      if (prop === 'onError' && !event.isDefaultPrevented()) this.showsComponentErrorView = true;
+    });
+  }
+
+  private deliver(call: () => void): void {
+    this.jsQueue.push(call);
+    this.scheduleDrain();
+  }
+
+  private scheduleDrain(): void {
+    if (this.jsDrainScheduled) return;
+    this.jsDrainScheduled = true;
+    const wait = Math.max(0, this.jsBusyUntil - Date.now());
+    setTimeout(() => {
+      this.jsDrainScheduled = false;
+      if (Date.now() < this.jsBusyUntil) {
+        this.scheduleDrain();
+        return;
+      }
+      this.lastActivity = Date.now();
+      while (this.jsQueue.length > 0 && !this.destroyed) {
+        const call = this.jsQueue.shift() as () => void;
+        try {
+          call();
+        } catch (error) {
+          this.handlerFailures.push(error);
+        }
+      }
+      this.jsQueue.length = 0;
+    }, wait);
+  }
+
+  private eventData(url: string | null): NavigationEventData & { loading: boolean } {
+    // RNCWebViewClient.java:304-315, createWebViewEvent.
+    return {
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      canGoBack: this.canGoBack,
+    };
+  }
+
+  private reportProgress(percent: number): void {
+    this.progress = percent;
+    const event: ProgressEventData = {
+      url: this.committedUrl,
+      canGoBack: this.canGoBack,
+      progress: percent / 100,
+    };
+    this.toJs('onLoadProgress', event);
+  }
+
+  private emitLoadStart(url: string): void {
+    const event: LoadStartEventData = this.eventData(url);
+    this.toJs('onLoadStart', event);
+  }
+
+  private emitFinish(url: string): void {
+    // WebViewShared.tsx onLoadingFinish: onLoad (the binding's), then onLoadEnd.
+    this.toJs('onLoad', this.eventData(url));
+  }
+
+  private async updateHistoryState(): Promise<void> {
+    const history = await this.pageCommand(() => this.cdp.send('Page.getNavigationHistory'));
+    this.canGoBack = history.currentIndex > 0;
+  }
+
+  /**
+   * A page-level DevTools command, sent again while the engine is between two documents of the
+   * main frame (it answers "Not attached to an active page" for a moment after a commit).
+   */
+  private async pageCommand<T>(send: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await send();
+      } catch (error) {
+        if (attempt >= 20 || !String(error).includes('Not attached to an active page')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+  }
+
+  // --- navigations -----------------------------------------------------------------------------
+
+  /** RNCWebViewManagerImpl.kt:385-457, loadSource, applied after the update transaction. */
+  private applySource(source: WebViewSource): void {
+    const text = JSON.stringify(source);
+    if (text === this.lastSource) return;
+    this.lastSource = text;
+    // :401-405: nothing loads when the uri equals the page's URL, compared as given.
+    if (this.committedUrl !== null && this.committedUrl === source.uri) return;
+    this.begun = true;
+    this.onNative(() => this.loadUrl(source.uri, source.headers ?? {}));
+  }
+
+  /** WebView.loadUrl(url, headers): a load of the app's own, which the component never asks about. */
+  private async loadUrl(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    // EMULATED: Android's web view sends a Referer given among the extra headers as the load's
+    // referrer (under the default referrer policy), which Page.navigate takes as a parameter; the
+    // other headers are added to the request when it goes out.
+    let referrer: string | undefined;
+    const extra: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      if (name.toLowerCase() === 'referer') referrer = value;
+      else extra[name] = value;
+    }
+    const spelling = engineSpelling(url);
+    if (Object.keys(extra).length > 0) this.pendingHeaders.set(spelling, extra);
+    this.appLoads.push(spelling);
+    void this.cdp
+      .send('Page.navigate', referrer === undefined ? { url } : { url, referrer })
+      .catch((error: unknown) => this.handlerFailures.push(error));
+  }
+
+  private async goBack(): Promise<void> {
+    const history = await this.pageCommand(() => this.cdp.send('Page.getNavigationHistory'));
+    const entry = history.entries[history.currentIndex - 1];
+    if (entry === undefined) return;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  private async navigationStarting(event: {
+    frameId: string;
+    url: string;
+    loaderId: string;
+    navigationType: string;
+  }): Promise<void> {
+    if (event.frameId !== this.mainFrameId) return;
+    this.lastActivity = Date.now();
+    const sameDocument = event.navigationType.endsWith('ameDocument');
+    if (!sameDocument) {
+      // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
+      // when a new document starts loading (RNCWebChromeClient.java:124-140 passes it on as a
+      // fraction); a history update of the current document leaves it at 100.
+      this.reportProgress(10);
+    }
+    const spelling = engineSpelling(event.url);
+    const appIndex = this.appLoads.indexOf(spelling);
+    const fromHistory = event.navigationType !== 'differentDocument';
+    if (appIndex !== -1 || fromHistory) {
+      // Loads through loadUrl, goBack and reload are the app's: never asked about.
+      if (appIndex !== -1) this.appLoads.splice(appIndex, 1);
+      this.appNavigations.add(event.loaderId);
+      return;
+    }
+    // EMULATED: Chromium has no network request for tel:, mailto: and other schemes it hands to
+    // the system, so their question is asked here, when the page starts the navigation. Android
+    // asks about them too (shouldOverrideUrlLoading is called for non-HTTP schemes).
+    if (isWebAddress(event.url) || !(await this.ask(event.url))) return;
+    // EMULATED: let through, Android's web view tries to load the address itself and fails with
+    // ERR_UNKNOWN_URL_SCHEME: its error page, a load start, and the failed load's two events
+    // (RNCWebViewClient.java:66-75 and :229-249). Chromium hands it to the system instead.
+    this.lastLoadFailed = false;
+    this.committedUrl = event.url;
+    this.unknownSchemeShown = true;
+    this.emitLoadStart(event.url);
+    this.lastLoadFailed = true;
+    this.emitFinish(event.url);
+    this.toJs('onError', {
+      ...this.eventData(event.url),
+      description: 'net::ERR_UNKNOWN_URL_SCHEME',
+    });
+  }
+
+  private async requestPaused(event: {
+    requestId: string;
+    request: { url: string; method: string; headers: Record<string, string> };
+    frameId: string;
+    resourceType: string;
+    networkId?: string;
+    redirectedRequestId?: string;
+  }): Promise<void> {
+    const go = (headers?: Record<string, string>) =>
+      this.cdp
+        .send(
+          'Fetch.continueRequest',
+          headers === undefined
+            ? { requestId: event.requestId }
+            : {
+                requestId: event.requestId,
+                headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
+              },
+        )
+        .catch(() => undefined);
+    if (event.frameId !== this.mainFrameId || event.resourceType !== 'Document') {
+      await go();
+      return;
+    }
+    const { url, method } = event.request;
+    const isRedirect = event.redirectedRequestId !== undefined;
+    const isAppLoad = event.networkId !== undefined && this.appNavigations.has(event.networkId);
+    // Android asks before every top-level navigation of the page and before every redirect
+    // (the app's own loads included), but never about a POST (shouldOverrideUrlLoading's contract,
+    // reached through RNCWebViewClient.java:135-139).
+    const asked = isRedirect || (!isAppLoad && method.toUpperCase() === 'GET');
+    if (asked && !(await this.ask(url))) {
+      // shouldOverrideUrlLoading answered true: the web view drops the navigation, no error page.
+      await this.cdp
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      return;
+    }
+    const extra =
+      isAppLoad && !isRedirect ? this.pendingHeaders.get(engineSpelling(url)) : undefined;
+    if (extra === undefined) {
+      await go();
+      return;
+    }
+    this.pendingHeaders.delete(engineSpelling(url));
+    await go({ ...event.request.headers, ...extra });
+  }
+
+  /**
+   * RNCWebViewClient.java:86-122: the question goes to the app and the native side waits for the
+   * answer up to 250 ms, then lets the navigation through. True means: load it.
+   */
+  private ask(url: string): Promise<boolean> {
+    const question: Question = { url, answer: undefined, late: false };
+    this.questions.push(question);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        question.late = true;
+        resolve(true);
+      }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
+      this.deliver(() => {
+        this.trace.push(`onShouldStartLoadWithRequest ${url}`);
+        // WebViewShared.tsx:38-66: past the origin whitelist (['*'] here), the app's answer goes
+        // back to the native side (WebView.android.tsx:105-115).
+        const answer = this.props.onShouldStartLoadWithRequest({
+          url,
+          title: '',
+          loading: this.progress !== 100,
+          canGoBack: this.canGoBack,
+          canGoForward: false,
+          lockIdentifier: this.questions.length,
+          navigationType: 'other',
+          isTopFrame: true,
+        });
+        question.answer = answer;
+        if (question.late) return;
+        clearTimeout(timer);
+        resolve(answer);
+      });
+    });
+  }
+
+  private async committed(frame: {
+    id: string;
+    loaderId: string;
+    url: string;
+    unreachableUrl?: string;
+  }): Promise<void> {
+    const { url, unreachableUrl } = frame;
+    if (frame.id !== this.mainFrameId) return;
+    // onPageStarted (RNCWebViewClient.java:77-84) clears the failure of the previous load.
+    this.lastLoadFailed = false;
+    const shown = unreachableUrl ?? url;
+    this.committedUrl = shown;
+    this.unknownSchemeShown = false;
+    if (this.firstCommit) {
+      // EMULATED: a new Android web view has no history before its first page; the engine's page
+      // starts with a blank entry of its own, dropped here.
+      this.firstCommit = false;
+      await this.pageCommand(() => this.cdp.send('Page.resetNavigationHistory'));
+    }
+    await this.updateHistoryState();
+    // doUpdateVisitedHistory: the load start (RNCWebViewClient.java:66-75).
+    this.emitLoadStart(shown);
+    if (unreachableUrl === undefined) return;
+    // RNCWebViewClient.java:229-249: a failed load emits a finish, then the error; the engine's
+    // own error page then finishes without an event (mLastLoadFailed).
+    this.lastLoadFailed = true;
+    this.emitFinish(unreachableUrl);
+    this.toJs('onError', {
+      ...this.eventData(unreachableUrl),
+      description: this.loadFailures.get(frame.loaderId) ?? 'net::ERR_FAILED',
+    });
+  }
+}

@@ -1,0 +1,219 @@
+// The small web site the engine tests browse: the shop's own host and its www. form, a page on
+// another site, the three trust-seal hosts, a payment gateway, a sign-in host for a form post.
+// One HTTPS server on 127.0.0.1 (an ephemeral port, a certificate made for the run) serves every
+// host; Chromium's host-resolver rules send each host to it. Every request is logged with its
+// headers and body, so tests see what the engine really sent.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { generate } from 'selfsigned';
+
+import { settings } from '../src/config';
+
+const homeHost = new URL(settings.homeUrl).host;
+
+/** The hosts of the site, derived from the shipped settings where the app has a setting for them. */
+export const HOSTS = {
+  home: homeHost,
+  www: homeHost.startsWith('www.') ? homeHost.slice(4) : `www.${homeHost}`,
+  seals: settings.trustSealHosts,
+  gateway: settings.paymentHosts[0] as string,
+  elsewhere: 'elsewhere.test',
+  signIn: 'signin.test',
+} as const;
+
+/** The home page as the web view reports it (the engine adds the root path). */
+export const HOME_PAGE = new URL(settings.homeUrl).href;
+
+/** An address on the site's host that no server answers: its port resolves to nothing. */
+export const UNREACHABLE_PAGE = `https://${homeHost}:81/`;
+
+export const ADDRESSES = {
+  products: `https://${HOSTS.home}/products`,
+  about: `https://${HOSTS.www}/about`,
+  offSite: `https://${HOSTS.elsewhere}/offer`,
+  seal: `https://${HOSTS.seals[0]}/verify?id=1`,
+  slowSeal: `https://${HOSTS.seals[0]}/slow`,
+  otherSeal: `https://${HOSTS.seals[1]}/verify?id=2`,
+  sealBadge: `https://${HOSTS.seals[2]}/badge.svg`,
+  payment: `https://${HOSTS.gateway}/pay?order=1`,
+  checkout: `https://${HOSTS.home}/checkout`,
+  checkoutGateway: `https://${HOSTS.gateway}/pay?order=2`,
+  leave: `https://${HOSTS.home}/leave`,
+  leaveTarget: `https://${HOSTS.elsewhere}/landing`,
+  download: `https://${HOSTS.home}/files/catalogue.pdf`,
+  tel: 'tel:+982100000000',
+  mailto: 'mailto:shop@example.com',
+  virtual: `https://${HOSTS.home}/virtual`,
+  signIn: `https://${HOSTS.signIn}/session`,
+  first: `https://${HOSTS.home}/a`,
+  second: `https://${HOSTS.home}/b`,
+} as const;
+
+/** Everything the page script switches off, on an element the tests read back. */
+const ANIMATED_STYLE = `<style>
+html { scroll-behavior: smooth; }
+body { overflow: hidden; }
+@keyframes spin { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }
+#animated { width: 20px; height: 20px; animation: spin 1s linear infinite; transition: opacity 2s ease; }
+</style>`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${ANIMATED_STYLE}</head>
+<body><h1>${title}</h1><div id="animated"></div>${body}</body></html>`;
+}
+
+const link = (id: string, href: string, extra = '') =>
+  `<p><a id="${id}" href="${href}"${extra}>${id}</a></p>`;
+
+const HOME = page(
+  'Home',
+  [
+    link('on-site', ADDRESSES.products),
+    link('www', ADDRESSES.about),
+    link('off-site', ADDRESSES.offSite),
+    link('seal', ADDRESSES.seal),
+    link('slow-seal', ADDRESSES.slowSeal),
+    link('other-seal', ADDRESSES.otherSeal),
+    link('seal-badge', ADDRESSES.sealBadge),
+    link('payment', ADDRESSES.payment),
+    link('checkout', ADDRESSES.checkout),
+    link('leave', ADDRESSES.leave),
+    link('download', ADDRESSES.download),
+    link('tel', ADDRESSES.tel),
+    link('mailto', ADDRESSES.mailto),
+    link('blank', ADDRESSES.products, ' target="_blank"'),
+    link('blank-off-site', ADDRESSES.offSite, ' target="_blank"'),
+    link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
+    link('unreachable', UNREACHABLE_PAGE),
+    link('first', ADDRESSES.first),
+    `<form id="sign-in" method="post" action="${ADDRESSES.signIn}">
+<input name="user" value="reza"><button id="sign-in-button">Sign in</button></form>`,
+  ].join('\n'),
+);
+
+// An SVG document has no document.body: the page script throws in it.
+const svg = (title: string, href: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="200" height="100">
+<title>${title}</title><a id="svg-link" xlink:href="${href}"><rect width="200" height="100" fill="teal"/></a></svg>`;
+
+/** One request as the server received it. */
+export interface LoggedRequest {
+  readonly method: string;
+  readonly host: string;
+  readonly path: string;
+  /** The address the request was for, as https://host/path. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: string;
+  /** Requests the engine made to show a page in a frame (not images, icons or scripts). */
+  readonly isDocument: boolean;
+}
+
+type Reply = { status?: number; type?: string; body?: string; location?: string; delayMs?: number };
+
+function route(host: string, path: string, method: string, body: string): Reply {
+  const pathname = path.split('?')[0];
+  if (pathname === '/favicon.ico') return { status: 404, body: '' };
+  if (host === HOSTS.home || host === HOSTS.www) {
+    switch (pathname) {
+      case '/':
+        return { body: HOME };
+      case '/checkout':
+        return { status: 302, location: ADDRESSES.checkoutGateway };
+      case '/leave':
+        return { status: 302, location: ADDRESSES.leaveTarget };
+      case '/a':
+        return { body: page('First', link('second', ADDRESSES.second)) };
+      default:
+        return { body: page(`Shop ${pathname}`, link('home', HOME_PAGE)) };
+    }
+  }
+  if ((HOSTS.seals as readonly string[]).includes(host)) {
+    if (pathname === '/badge.svg')
+      return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
+    return {
+      body: page(`Seal ${host}`, link('other-seal', ADDRESSES.otherSeal)),
+      delayMs: pathname === '/slow' ? 1500 : 0,
+    };
+  }
+  if (host === HOSTS.signIn && method === 'POST')
+    return { body: page('Signed in', `<pre>${body}</pre>`) };
+  return { body: page(`Elsewhere ${host}`, '') };
+}
+
+export class FixtureSite {
+  readonly requests: LoggedRequest[] = [];
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<FixtureSite> {
+    const pems = await generate([{ name: 'commonName', value: HOSTS.home }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      notAfterDate: new Date(Date.now() + 2 * 24 * 60 * 60 * 1000),
+    });
+    let site: FixtureSite | undefined;
+    const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+      site?.handle(request, response);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    site = new FixtureSite(server, (server.address() as AddressInfo).port);
+    return site;
+  }
+
+  /** Chromium's rules: the unreachable port resolves to nothing, every other host to this server. */
+  get hostResolverRules(): string {
+    return `MAP ${new URL(UNREACHABLE_PAGE).host} ~NOTFOUND, MAP * 127.0.0.1:${this.port}`;
+  }
+
+  /** The page loads the engine made, in order; `since` skips the ones before an index. */
+  documentRequests(since = 0): LoggedRequest[] {
+    return this.requests.slice(since).filter((request) => request.isDocument);
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const host = (request.headers.host ?? '').replace(/:\d+$/, '');
+      const path = request.url ?? '/';
+      const body = Buffer.concat(chunks).toString('utf8');
+      const method = request.method ?? 'GET';
+      this.requests.push({
+        method,
+        host,
+        path,
+        url: `https://${host}${path}`,
+        headers: { ...request.headers },
+        body,
+        isDocument: request.headers['sec-fetch-dest'] === 'document',
+      });
+      const reply = route(host, path, method, body);
+      const send = () => {
+        if (response.destroyed) return;
+        const headers: Record<string, string> = {
+          'content-type': `${reply.type ?? 'text/html'}; charset=utf-8`,
+          'cache-control': 'no-store',
+        };
+        if (reply.location !== undefined) headers.location = reply.location;
+        response.writeHead(reply.status ?? 200, headers);
+        response.end(reply.body ?? '');
+      };
+      if (reply.delayMs === undefined || reply.delayMs === 0) send();
+      else setTimeout(send, reply.delayMs);
+    });
+  }
+}

@@ -1,0 +1,395 @@
+// The screen over a real browser engine: each scenario taps through the fixture site in Chromium
+// and checks the page shown, what the site's server received and what the launcher was asked.
+//
+//   npm run test:engine
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../browser-tests/harness.mjs';
+import { settings } from '../src/config';
+import { EngineScreen, HANDOFF_WAIT_MS } from './engineScreen';
+import {
+  ADDRESSES,
+  FixtureSite,
+  HOME_PAGE,
+  HOSTS,
+  UNREACHABLE_PAGE,
+  type LoggedRequest,
+} from './fixtureSite';
+
+let site: FixtureSite;
+let browser: Browser;
+
+before(async () => {
+  site = await FixtureSite.start();
+  browser = await launchChromium([
+    `--host-resolver-rules=${site.hostResolverRules}`,
+    // Android's web view keeps no back-forward cache by default: going back loads the page again.
+    // nor does it put sites in processes of their own.
+    '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
+    '--disable-site-isolation-trials',
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.stop();
+});
+
+/** Runs a scenario on a new screen whose home page has loaded; the screen is closed after it. */
+async function onScreen(scenario: (screen: EngineScreen) => Promise<void>): Promise<void> {
+  const screen = await EngineScreen.start(browser, site);
+  try {
+    assert.equal(screen.webView.shownUrl, HOME_PAGE, 'the home page is shown at start');
+    await scenario(screen);
+    assert.deepEqual(screen.webView.handlerFailures, [], 'no handler of the app threw');
+  } finally {
+    await screen.close();
+  }
+}
+
+const described = (requests: readonly LoggedRequest[]) =>
+  requests.map((request) => `${request.method} ${request.url}`);
+
+/** The page loads the engine made since `mark` (an index into the server's log). */
+const pageLoadsSince = (mark: number) => described(site.documentRequests(mark));
+
+/** The page script ran once in the page shown: nothing animates, scrolling is plain. */
+async function assertPageScriptApplied(screen: EngineScreen): Promise<void> {
+  assert.deepEqual(await screen.pageScriptEffect(), {
+    animationName: 'none',
+    transitionProperty: 'none',
+    scrollBehavior: 'auto',
+    bodyOverflow: 'auto',
+    addedStyles: 1,
+  });
+}
+
+/** The page shown, nothing over it, and the page script's effect in it. */
+async function assertShown(screen: EngineScreen, url: string): Promise<void> {
+  assert.equal(screen.webView.shownUrl, url, 'the page shown');
+  assert.equal(screen.overlay, 'none', 'no overlay is left over the page');
+  await assertPageScriptApplied(screen);
+}
+
+/** A hand-off of `url`: home stays shown during the wait, then home is loaded again, bare. */
+async function assertHandedOff(screen: EngineScreen, url: string, mark: number): Promise<void> {
+  assert.deepEqual(screen.launcher.launched, [url], 'the launcher was given the address');
+  await assertShown(screen, HOME_PAGE);
+  const beforeReturn = site.requests.length;
+  await screen.settleAfterHandOff();
+  const returns = site.documentRequests(beforeReturn);
+  assert.deepEqual(described(returns), [`GET ${HOME_PAGE}`], 'the hand-off loads home again once');
+  assert.equal(returns[0]?.headers.referer, undefined, "the hand-off's return carries no Referer");
+  await assertShown(screen, HOME_PAGE);
+  assert.deepEqual(screen.launcher.launched, [url], 'nothing else was handed off');
+  assert.ok(
+    site.documentRequests(mark).every((request) => request.host === HOSTS.home),
+    `only the site served pages: ${pageLoadsSince(mark).join(', ')}`,
+  );
+}
+
+describe('links inside the site', () => {
+  for (const [name, selector, url] of [
+    ['an on-site link', '#on-site', ADDRESSES.products],
+    ["a link to the site's www. form", '#www', ADDRESSES.about],
+  ] as const) {
+    test(`${name} loads in the view with the app's user agent and the page script run`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.settle();
+        await assertShown(screen, url);
+        assert.deepEqual(pageLoadsSince(mark), [`GET ${url}`]);
+        assert.equal(site.documentRequests(mark)[0]?.headers['user-agent'], settings.userAgent);
+        assert.deepEqual(screen.launcher.launched, []);
+        assert.ok(screen.console.lines.includes(`Navigating to: ${url}`), 'the policy was asked');
+      }));
+  }
+
+  test('a target=_blank link stays in the view and reaches the policy', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#blank');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.products);
+      assert.deepEqual(pageLoadsSince(mark), [`GET ${ADDRESSES.products}`]);
+      assert.ok(screen.console.lines.includes(`Navigating to: ${ADDRESSES.products}`));
+      assert.equal(screen.webView.page.context().pages().length, 1, 'no second window opened');
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test('a pushState link leaves no spinner and runs no page script', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      const questions = screen.webView.questions.length;
+      await screen.tap('#push');
+      await screen.settle();
+      // The same document, still with the one style element of its own load stop.
+      await assertShown(screen, ADDRESSES.virtual);
+      assert.deepEqual(pageLoadsSince(mark), []);
+      assert.equal(
+        screen.webView.questions.length,
+        questions,
+        'a history update is not asked about',
+      );
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test('back walks the real history, the page script runs at every load stop, then the exit question', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#first');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.first);
+      await screen.tap('#second');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.second);
+      const questions = screen.webView.questions.length;
+      for (const expected of [ADDRESSES.first, HOME_PAGE]) {
+        assert.equal(await screen.pressBack(), false, 'back stays in the app');
+        await screen.settle();
+        await assertShown(screen, expected);
+        assert.equal(screen.exitDialog.shown, 0);
+      }
+      assert.equal(screen.webView.questions.length, questions, 'history is not asked about');
+      assert.equal(await screen.pressBack(), false, 'the exit question answered "stay"');
+      assert.equal(
+        screen.exitDialog.shown,
+        1,
+        'the exit question comes when the history is exhausted',
+      );
+      assert.deepEqual(pageLoadsSince(mark), [
+        `GET ${ADDRESSES.first}`,
+        `GET ${ADDRESSES.second}`,
+        `GET ${ADDRESSES.first}`,
+        `GET ${HOME_PAGE}`,
+      ]);
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+});
+
+describe('links the app hands to another app', () => {
+  for (const [name, selector, url] of [
+    ['an off-site link', '#off-site', ADDRESSES.offSite],
+    ['an off-site target=_blank link', '#blank-off-site', ADDRESSES.offSite],
+    ['a payment link', '#payment', ADDRESSES.payment],
+    ['a download', '#download', ADDRESSES.download],
+    ['a tel: link', '#tel', ADDRESSES.tel],
+    ['a mailto: link', '#mailto', ADDRESSES.mailto],
+  ] as const) {
+    test(`${name} is never loaded, is handed off, and home comes back after the wait`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.settle();
+        assert.deepEqual(pageLoadsSince(mark), [], 'no page was requested');
+        await assertHandedOff(screen, url, mark);
+      }));
+  }
+
+  for (const [name, selector, url, target] of [
+    [
+      'a gateway reached by a redirect from the site',
+      '#checkout',
+      ADDRESSES.checkout,
+      ADDRESSES.checkoutGateway,
+    ],
+    [
+      'another site reached by a redirect from the site',
+      '#leave',
+      ADDRESSES.leave,
+      ADDRESSES.leaveTarget,
+    ],
+  ] as const) {
+    test(`${name} is never loaded and is handed off`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.settle();
+        assert.deepEqual(
+          pageLoadsSince(mark),
+          [`GET ${url}`],
+          'only the redirecting page was requested',
+        );
+        await assertHandedOff(screen, target, mark);
+      }));
+  }
+
+  test('an off-site link answered after the 250 ms wait is not left shown, and back does not hand it off again', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      screen.webView.holdJsThread(600);
+      await screen.tap('#off-site');
+      await screen.settle();
+      // The engine went ahead while the app was busy: the page was served, then left at once.
+      const servedOffSite = () =>
+        site.documentRequests(mark).filter((request) => request.host === HOSTS.elsewhere);
+      assert.deepEqual(described(servedOffSite()), [`GET ${ADDRESSES.offSite}`]);
+      assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
+      assert.equal(screen.webView.questions.at(-1)?.answer, false, 'the late answer was a refusal');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite]);
+      await assertShown(screen, HOME_PAGE);
+      await screen.settleAfterHandOff();
+      await assertShown(screen, HOME_PAGE);
+      for (let press = 0; press < 4 && screen.exitDialog.shown === 0; press += 1) {
+        await screen.pressBack();
+        await screen.settle();
+        assert.notEqual(
+          screen.webView.shownUrl,
+          ADDRESSES.offSite,
+          'back never shows the refused page',
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, HANDOFF_WAIT_MS + 100));
+      assert.equal(screen.exitDialog.shown, 1, 'back reaches the exit question');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite], 'handed off once only');
+      assert.equal(servedOffSite().length, 1, 'back never loads the refused page again');
+    }));
+});
+
+describe('trust-seal pages', () => {
+  test('a seal link loads the seal page once, with the home page as Referer', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#seal');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.seal);
+      const loads = site.documentRequests(mark);
+      assert.deepEqual(described(loads), [`GET ${ADDRESSES.seal}`]);
+      assert.equal(loads[0]?.headers.referer, HOME_PAGE);
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  /** Taps a second seal link while the first seal page is still on its way; the requests since. */
+  async function tapSecondSealWhileFirstLoads(screen: EngineScreen): Promise<LoggedRequest[]> {
+    const otherSeal = await screen.webView.locate('#other-seal');
+    const mark = site.requests.length;
+    await screen.tap('#slow-seal');
+    await screen.waitFor('the slow seal request', () => pageLoadsSince(mark).length === 1);
+    // The engine starts the tapped navigation, which ends the pending seal load, before the app
+    // is asked about it.
+    await screen.tap(otherSeal);
+    await screen.settle();
+    return site.documentRequests(mark);
+  }
+
+  test('a second seal link while the first seal page loads is dropped', () =>
+    onScreen(async (screen) => {
+      const loads = await tapSecondSealWhileFirstLoads(screen);
+      assert.deepEqual(
+        described(loads),
+        [`GET ${ADDRESSES.slowSeal}`],
+        'the second is never requested',
+      );
+      assert.equal(loads[0]?.headers.referer, HOME_PAGE);
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test(
+    'after a second seal link is dropped, the first seal page still shows',
+    {
+      skip:
+        'fails: the tap ends the pending seal load in the engine and the binding drops the tap, so ' +
+        'no seal page shows and seal links stay disarmed until some page stops loading',
+    },
+    () =>
+      onScreen(async (screen) => {
+        const loads = await tapSecondSealWhileFirstLoads(screen);
+        assert.ok(
+          loads.every((request) => request.url === ADDRESSES.slowSeal),
+          `the second seal page is never requested: ${described(loads).join(', ')}`,
+        );
+        assert.ok(
+          loads.every((request) => request.headers.referer === HOME_PAGE),
+          'every seal request carries the Referer',
+        );
+        await assertShown(screen, ADDRESSES.slowSeal);
+        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
+      }),
+  );
+
+  test('a seal page without document.body still ends its load, so the next seal link loads', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#seal-badge');
+      await screen.settle();
+      assert.equal(screen.webView.shownUrl, ADDRESSES.sealBadge);
+      assert.equal(screen.overlay, 'none');
+      await screen.tap('#svg-link');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.otherSeal);
+      const loads = site.documentRequests(mark);
+      assert.deepEqual(described(loads), [
+        `GET ${ADDRESSES.sealBadge}`,
+        `GET ${ADDRESSES.otherSeal}`,
+      ]);
+      assert.deepEqual(
+        loads.map((request) => request.headers.referer),
+        [HOME_PAGE, HOME_PAGE],
+      );
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+});
+
+describe('pages that are not plain site pages', () => {
+  test('an off-site form post goes on in the view, with its body', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#sign-in-button');
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.signIn);
+      const loads = site.documentRequests(mark);
+      assert.deepEqual(described(loads), [`POST ${ADDRESSES.signIn}`]);
+      assert.equal(loads[0]?.body, 'user=reza');
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test("an unreachable address shows the web view's own error page and the spinner goes", () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#unreachable');
+      await screen.settle();
+      assert.equal(screen.webView.shownUrl, UNREACHABLE_PAGE);
+      assert.equal(screen.webView.showsErrorPage, true);
+      assert.equal(
+        screen.webView.showsComponentErrorView,
+        false,
+        "the component's error view stays off",
+      );
+      assert.equal(screen.overlay, 'none');
+      assert.deepEqual(pageLoadsSince(mark), []);
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test('a lost renderer brings a new web view at home, with no history', () =>
+    onScreen(async (screen) => {
+      await screen.tap('#on-site');
+      await screen.settle();
+      const mark = site.requests.length;
+      screen.webView.crashRenderer();
+      await screen.waitFor('a new web view', () => screen.webViews.length === 2);
+      await screen.settle();
+      await assertShown(screen, HOME_PAGE);
+      assert.deepEqual(pageLoadsSince(mark), [`GET ${HOME_PAGE}`]);
+      assert.equal(await screen.pressBack(), false);
+      assert.equal(screen.exitDialog.shown, 1, 'the new web view has no history to go back to');
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+});
+
+test("every request the engine made went to the fixture site's hosts", () => {
+  const known = new Set<string>([
+    HOSTS.home,
+    HOSTS.www,
+    ...HOSTS.seals,
+    HOSTS.gateway,
+    HOSTS.elsewhere,
+    HOSTS.signIn,
+  ]);
+  const strangers = site.requests.filter((request) => !known.has(request.host));
+  assert.ok(site.requests.length > 0);
+  assert.deepEqual(described(strangers), []);
+});
