@@ -4,7 +4,9 @@
 // page-initiated navigation (past the origin whitelist), which the native side stops waiting for
 // after a while and then allows; a failed load's load end twice; a `source` that loads only when it
 // changed and its uri differs from the page's URL; scripts that run against a small page model and
-// reach `onMessage` through `window.ReactNativeWebView.postMessage`. Plain TypeScript, so scripts
+// reach `onMessage` through `window.ReactNativeWebView.postMessage`. It follows react-native-webview
+// 14.0.1's Android sources; CONTRIBUTING.md names the line each behaviour rests on, and
+// `npm run test:engine` checks the same sequences in Chromium. Plain TypeScript, so scripts
 // outside Jest can drive it too; FakeWebView.tsx wraps it in a component.
 import type { WebViewProps } from 'react-native-webview';
 
