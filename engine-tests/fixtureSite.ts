@@ -4,11 +4,8 @@
 // host; Chromium's host-resolver rules send each host to it. Every request is logged with its
 // headers and body, so tests see what the engine really sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
-import { generate } from 'selfsigned';
-
+import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../scripts/testing/loopbackHttps';
 import { settings } from '../src/config';
 
 const homeHost = new URL(settings.homeUrl).host;
@@ -146,27 +143,19 @@ function route(host: string, path: string, method: string, body: string): Reply 
 export class FixtureSite {
   readonly requests: LoggedRequest[] = [];
 
-  private constructor(
-    private readonly server: Server,
-    readonly port: number,
-  ) {}
+  private constructor(private readonly server: LoopbackHttpsServer) {}
 
   static async start(): Promise<FixtureSite> {
-    const pems = await generate([{ name: 'commonName', value: HOSTS.home }], {
-      keyType: 'ec',
-      algorithm: 'sha256',
-      notAfterDate: new Date(Date.now() + 2 * 24 * 60 * 60 * 1000),
-    });
     let site: FixtureSite | undefined;
-    const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
-      site?.handle(request, response);
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    site = new FixtureSite(server, (server.address() as AddressInfo).port);
+    const server = await serveHttpsOnLoopback(HOSTS.home, (request, response) =>
+      site?.handle(request, response),
+    );
+    site = new FixtureSite(server);
     return site;
+  }
+
+  get port(): number {
+    return this.server.port;
   }
 
   /** Chromium's rules: the unreachable port resolves to nothing, every other host to this server. */
@@ -180,8 +169,7 @@ export class FixtureSite {
   }
 
   stop(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.server.close();
   }
 
   private handle(request: IncomingMessage, response: ServerResponse): void {

@@ -12,7 +12,6 @@
 import robotsParser from 'robots-parser';
 
 import { settings } from '../src/config';
-import { siteSettings } from '../src/config/settings';
 import { validateSettings, type SiteSettings } from '../src/config/validation';
 import {
   isDownloadAddress,
@@ -491,7 +490,7 @@ function textReport(crawl: Crawl, found: Callouts): string {
 /** The app's settings with the audited site as the home address, checked as the app's are. */
 function policyFor(site: string): SiteSettings {
   try {
-    return validateSettings({ ...siteSettings, homeUrl: new URL(site).origin });
+    return validateSettings({ ...settings, homeUrl: new URL(site).origin });
   } catch (error) {
     throw new UsageError(`the app cannot be configured for ${site}: ${failureText(error)}`);
   }

@@ -19,7 +19,11 @@ import namesPlugin from 'colord/plugins/names';
 
 import { withoutLeadingWww } from '../src/core/addressTests';
 import { GENERATED_THEME_COLORS_PATH } from '../src/config/themeScheme';
-import { validateSettings, type SiteSettings } from '../src/config/validation';
+import {
+  PACKAGE_RESERVED_WORDS,
+  validateSettings,
+  type SiteSettings,
+} from '../src/config/validation';
 import { failureText } from '../src/core/failures';
 import {
   decodeImage,
@@ -198,15 +202,6 @@ interface Setting {
   readonly source: string;
 }
 
-const JAVA_KEYWORDS = new Set(
-  (
-    'abstract assert boolean break byte case catch char class const continue default do double ' +
-    'else enum extends false final finally float for goto if implements import instanceof int ' +
-    'interface long native new null package private protected public return short static ' +
-    'strictfp super switch synchronized this throw throws transient true try void volatile while'
-  ).split(' '),
-);
-
 /** "www.my-shop.example.org" becomes "org.example.my_shop": each label a Java identifier. */
 function packageFromHost(host: string): string {
   return withoutLeadingWww(host)
@@ -215,7 +210,7 @@ function packageFromHost(host: string): string {
     .map((label) => {
       let part = label.replace(/[^a-z0-9_]/g, '_');
       if (!/^[a-z]/.test(part)) part = `a${part}`;
-      return JAVA_KEYWORDS.has(part) ? `${part}_` : part;
+      return PACKAGE_RESERVED_WORDS.has(part) ? `${part}_` : part;
     })
     .join('.');
 }

@@ -2,10 +2,8 @@
 // HTTPS with a self-signed certificate made for the run. Each answer is chosen by the request's
 // host and path, so one server stands in for every host the tools are pointed at.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
-import { generate } from 'selfsigned';
+import { serveHttpsOnLoopback } from './loopbackHttps';
 
 export interface FixtureResponse {
   readonly status?: number;
@@ -33,10 +31,6 @@ export interface FixtureSite {
 export const HTML = 'text/html; charset=utf-8';
 
 export async function serveSite(routes: FixtureRoutes): Promise<FixtureSite> {
-  const { private: key, cert } = await generate([{ name: 'commonName', value: 'example.org' }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-  });
   const requests: string[] = [];
   let atOnce = 0;
   let mostAtOnce = 0;
@@ -63,19 +57,15 @@ export async function serveSite(routes: FixtureRoutes): Promise<FixtureSite> {
     }, route.delayMs);
     timers.add(timer);
   };
-  const server = createServer({ key, cert }, answer);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const server = await serveHttpsOnLoopback('example.org', answer);
   return {
-    port,
+    port: server.port,
     requests,
     mostAtOnce: () => mostAtOnce,
-    connectTo: `:443:127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        timers.forEach(clearTimeout);
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    connectTo: `:443:127.0.0.1:${server.port}`,
+    close: () => {
+      timers.forEach(clearTimeout);
+      return server.close();
+    },
   };
 }

@@ -1,8 +1,8 @@
 // The app's settings, checked: importing this module fails loudly when a setting is wrong, so a
 // wrong value stops the build and the tests with a message that names it.
-import { siteSettings } from './settings';
-import { validateSettings, type SiteSettings } from './validation';
+import { siteSettings, type SiteSettings } from './settings';
+import { validateSettings } from './validation';
 
-export type { SiteSettings } from './validation';
+export type { SiteSettings } from './settings';
 
 export const settings: SiteSettings = validateSettings({ ...siteSettings });

@@ -64,7 +64,7 @@ function requireHostList(name: string, value: unknown, count: number): readonly 
 
 // Words a Java or Kotlin source cannot have as a package segment; prebuild writes the package
 // into both, unescaped.
-const RESERVED_WORDS = new Set([
+export const PACKAGE_RESERVED_WORDS: ReadonlySet<string> = new Set([
   ...['abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const'],
   ...['continue', 'default', 'do', 'double', 'else', 'enum', 'extends', 'final', 'finally'],
   ...['float', 'for', 'goto', 'if', 'implements', 'import', 'instanceof', 'int', 'interface'],
@@ -79,7 +79,7 @@ function checkAndroidPackage(value: unknown): string {
   if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(androidPackage)) {
     throw new SettingsError('androidPackage', `"${androidPackage}" is not a Java package name`);
   }
-  const keyword = androidPackage.split('.').find((segment) => RESERVED_WORDS.has(segment));
+  const keyword = androidPackage.split('.').find((segment) => PACKAGE_RESERVED_WORDS.has(segment));
   if (keyword !== undefined) {
     throw new SettingsError(
       'androidPackage',

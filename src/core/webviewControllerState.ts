@@ -66,7 +66,6 @@ export interface NavigationAction {
 }
 
 export const HANDOFF_RELOAD_DELAY_MS = 3000;
-
 export const PROBE_TIME_LIMIT_MS = 3000;
 
 export class _WebappViewControllerState {
