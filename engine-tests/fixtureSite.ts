@@ -5,7 +5,7 @@
 // headers and body, so tests see what the engine really sent.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../scripts/testing/loopbackHttps';
+import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../tools/testing/loopbackHttps';
 import { settings } from '../src/config';
 
 const homeHost = new URL(settings.homeUrl).host;

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 
 import { settings } from '../src/config';
 import { GENERATED_THEME_COLORS_PATH } from '../src/config/themeScheme';
-import { themeColorsModule } from './lib/themeModule';
+import { themeColorsModule } from '../tools/lib/themeModule';
 
 async function main() {
   const file = resolve(__dirname, '..', GENERATED_THEME_COLORS_PATH);

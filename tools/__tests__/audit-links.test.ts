@@ -80,7 +80,7 @@ afterAll(async () => {
 });
 
 const audit = (...args: string[]) =>
-  runScript('scripts/audit-links.ts', ['--connect-to', site.connectTo, '--insecure', ...args]);
+  runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, '--insecure', ...args]);
 
 describe('audit-links', () => {
   let report: {
@@ -135,7 +135,7 @@ describe('audit-links', () => {
     const file = path.join(dir, 'site.json');
     writeFileSync(file, JSON.stringify({ ...settings, homeUrl: SITE }));
     const urls = report.targets.map((t) => t.url);
-    const route = await runScript('scripts/route.ts', ['--settings', file, ...urls]);
+    const route = await runScript('tools/route.ts', ['--settings', file, ...urls]);
     expect(route.stdout).toBe(report.targets.map((t) => `${t.verdict} ${t.address}\n`).join(''));
     // Every verdict occurs, so the comparison covers them all.
     expect(new Set(report.targets.map((t) => t.verdict))).toEqual(
@@ -201,7 +201,7 @@ describe('audit-links, limits and failures', () => {
     ['an unreachable site', ['--connect-to', ':443:127.0.0.1:1', `${SITE}/`], /ECONNREFUSED/],
     ['no address', [], /usage: audit-links/],
   ])('stops with status 2 on %s', async (_, args, message) => {
-    const result = await runScript('scripts/audit-links.ts', ['--insecure', ...args]);
+    const result = await runScript('tools/audit-links.ts', ['--insecure', ...args]);
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.stderr).toMatch(message);
   });
@@ -213,7 +213,7 @@ describe('audit-links, limits and failures', () => {
   });
 
   it('refuses a self-signed certificate without --insecure', async () => {
-    const result = await runScript('scripts/audit-links.ts', [
+    const result = await runScript('tools/audit-links.ts', [
       '--connect-to',
       site.connectTo,
       SITE,

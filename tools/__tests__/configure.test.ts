@@ -119,7 +119,7 @@ afterEach(() => rmSync(project, { recursive: true, force: true }));
 const SETTINGS = 'src/config/settings.ts';
 const read = (file: string) => readFileSync(path.join(project, file));
 const configure = (...args: string[]) =>
-  runScript('scripts/configure.ts', [
+  runScript('tools/configure.ts', [
     '--project',
     project,
     '--connect-to',
@@ -299,7 +299,7 @@ describe('configure', () => {
     const before = readdirSync(path.join(project, 'assets'));
     const result =
       args[0] === '--no-insecure'
-        ? await runScript('scripts/configure.ts', [
+        ? await runScript('tools/configure.ts', [
             '--project',
             project,
             '--connect-to',
@@ -307,7 +307,7 @@ describe('configure', () => {
             'https://example.org',
           ])
         : args[0] === '--connect-to'
-          ? await runScript('scripts/configure.ts', ['--project', project, '--insecure', ...args])
+          ? await runScript('tools/configure.ts', ['--project', project, '--insecure', ...args])
           : await configure(...args);
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.stderr).toMatch(message);

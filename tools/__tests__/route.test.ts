@@ -21,7 +21,7 @@ function route(args: string[], input = '', { phoneUrl = false, brokenBuiltIns = 
   ];
   const result = spawnSync(
     process.execPath,
-    [...preload, '--import', 'tsx', 'scripts/route.ts', ...args],
+    [...preload, '--import', 'tsx', 'tools/route.ts', ...args],
     { cwd: ROOT, input, encoding: 'utf8' },
   );
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
