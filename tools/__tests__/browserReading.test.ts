@@ -9,14 +9,13 @@ import * as fc from 'fast-check';
 import { URL as StandardUrl } from 'whatwg-url';
 
 import { createScreen, FakeWebViewController, TEST_SETTINGS } from '../../src/testing/fakes';
+import { rawLinks } from '../testing/rawLinks';
 import { runScript } from '../testing/runScript';
 
 jest.setTimeout(120_000);
 
 const SITE = TEST_SETTINGS;
 const HOME_PAGE = `${SITE.homeUrl}/`;
-const [SEAL = ''] = SITE.trustSealHosts;
-const [GATEWAY = ''] = SITE.paymentHosts;
 const SITE_HOST = new StandardUrl(SITE.homeUrl).hostname;
 
 /** What the app does with an address the web view reports, read from what it started. */
@@ -41,61 +40,6 @@ function phoneVerdict(link: string): string {
   return appVerdict(reported);
 }
 
-// What a page may put into a link's host, beside plain letters.
-const ODD_PIECES = [
-  ...['\t', '\n', '\r', '\\', '@', '%2E', '%40', '%zz', '.', '。', '．', ':8443'],
-  // ignored by IDNA: soft hyphen, grapheme joiner, zero-width space, word joiner, selectors
-  ...['\u00AD', '\u034F', '\u200B', '\u2060', '\uFE0F', '\u180B'],
-  // disallowed: one-dot leader, joiners, replacement character, ideographic space
-  ...['\u2024', '\u200D', '\u200C', '\uFFFD', '\u3000'],
-  // sharp s, capital sharp s, Hebrew and Arabic letters, direction marks and overrides
-  ...['ß', 'ẞ', '\u05D0', '\u0627', '\u0661', '\u200E', '\u202E'],
-  // full-width and compatibility forms, capitals, the Kelvin sign
-  ...['ｓ', 'Ｓ', 'S', 'ﬁ', '\u212A'],
-  ...['xn--zz.', 'xn--a.', 'xn--ss.', 'xn--zca.', 'www.', 'xn--'],
-];
-
-const hostLike = fc
-  .record({
-    host: fc.constantFrom(SITE_HOST, `www.${SITE_HOST}`, SEAL, GATEWAY, 'other.example'),
-    inserts: fc.array(fc.tuple(fc.nat(40), fc.constantFrom(...ODD_PIECES)), { maxLength: 3 }),
-    upper: fc.boolean(),
-  })
-  .map(({ host, inserts, upper }) => {
-    let text = upper ? host.toUpperCase() : host;
-    for (const [at, piece] of inserts) {
-      const position = at % (text.length + 1);
-      text = `${text.slice(0, position)}${piece}${text.slice(position)}`;
-    }
-    return text;
-  });
-
-const links = fc
-  .record({
-    start: fc.constantFrom(
-      'https://',
-      'https://',
-      'http://',
-      'https:',
-      'https:\\\\',
-      'https:/\t/',
-      'HTTPS://',
-    ),
-    userinfo: fc.constantFrom('', '', '', 'user@', `${SITE_HOST}@`, `${SEAL}\\@`),
-    host: hostLike,
-    path: fc.constantFrom(
-      '/',
-      '/cart',
-      '/sale/50%-off',
-      '/img/pay.png',
-      '/a.PDF',
-      '/x?q=100%',
-      '\\a',
-      '',
-    ),
-  })
-  .map(({ start, userinfo, host, path: rest }) => `${start}${userinfo}${host}${rest}`);
-
 let dir: string;
 let siteFile: string;
 
@@ -109,7 +53,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('route over generated raw links', () => {
   const count = Number(process.env.FC_RUNS ?? 3000);
-  const corpus = fc.sample(links, { numRuns: count, seed: Number(process.env.FC_SEED ?? 46) });
+  const corpus = fc.sample(rawLinks(SITE), {
+    numRuns: count,
+    seed: Number(process.env.FC_SEED ?? 46),
+  });
 
   it(`gives the phone's verdict on each of ${count} links`, async () => {
     const result = await runScript('tools/route.ts', ['--settings', siteFile, ...corpus]);
