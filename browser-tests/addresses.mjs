@@ -8,7 +8,7 @@ import { tsImport } from 'tsx/esm/api';
 import { createReport, launchChromium } from './harness.mjs';
 
 const { browserAddress } = await tsImport('../tools/lib/browserAddress.ts', import.meta.url);
-const { rawLinks } = await tsImport('../tools/testing/rawLinks.ts', import.meta.url);
+const { MAPPED_HOSTS, rawLinks } = await tsImport('../tools/testing/rawLinks.ts', import.meta.url);
 
 const SITE = {
   homeUrl: 'https://shop.example.com',
@@ -62,7 +62,7 @@ try {
   const page = await context.newPage();
   await page.goto(HOME_PAGE);
 
-  const links = [...TAPPED, ...corpus];
+  const links = [...TAPPED, ...MAPPED_HOSTS.map((host) => `https://${host}/cart`), ...corpus];
   const read = await page.evaluate(
     ([all, base]) =>
       all.map((link) => {

@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import { URL as StandardUrl } from 'whatwg-url';
 
 import { createScreen, FakeWebViewController, TEST_SETTINGS } from '../../src/testing/fakes';
-import { rawLinks } from '../testing/rawLinks';
+import { MAPPED_HOSTS, rawLinks } from '../testing/rawLinks';
 import { runScript } from '../testing/runScript';
 
 jest.setTimeout(120_000);
@@ -53,12 +53,12 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('route over generated raw links', () => {
   const count = Number(process.env.FC_RUNS ?? 3000);
-  const corpus = fc.sample(rawLinks(SITE), {
-    numRuns: count,
-    seed: Number(process.env.FC_SEED ?? 46),
-  });
+  const corpus = [
+    ...MAPPED_HOSTS.map((host) => `https://${host}/cart`),
+    ...fc.sample(rawLinks(SITE), { numRuns: count, seed: Number(process.env.FC_SEED ?? 46) }),
+  ];
 
-  it(`gives the phone's verdict on each of ${count} links`, async () => {
+  it(`gives the phone's verdict on each of ${corpus.length} links`, async () => {
     const result = await runScript('tools/route.ts', ['--settings', siteFile, ...corpus]);
     expect(result.status).toBe(0);
     const verdicts = result.stdout

@@ -5,6 +5,31 @@ import * as fc from 'fast-check';
 
 import type { RouteSettings } from '../../src/config/validation';
 
+/** Hosts a browser maps, decodes or reads as numbers, and some it refuses, as written in a link. */
+export const MAPPED_HOSTS = [
+  ...['ｓｈｏｐ.example.com', 'ＳＨＯＰ.example.com', 'shop。example.com', 'shop%2Eexample.com'],
+  ...['日本語｡ｊｐ', 'münchen.de', 'ایران.ir', 'ﻢﻨ.ir', 'пример.рф', 'ΑΒΓ.gr', 'ß.de', 'ẞ.de'],
+  ...[
+    'ﬁ.com',
+    'ⅸ.com',
+    '😀.com',
+    'a\u00adb.com',
+    'a%C3%BCb.com',
+    'xn--mnchen-3ya.de',
+    'xn--zz.com',
+  ],
+  ...['0x7f.1', '127.1', '1.2.3.', '0300.0250.1.1', '4294967295', '4294967296', 'shop.example.123'],
+  ...[
+    'shop.0x1',
+    'a.b.c.0x',
+    '1.2.3.4.5',
+    'a＠b.com',
+    'a／b.com',
+    'ｅｘａ\u3000ｍｐｌｅ.com',
+    'a%FFb.com',
+  ],
+];
+
 // What a page may put into a link's host, beside plain letters.
 const ODD_PIECES = [
   ...['\t', '\n', '\r', '\\', '@', '%2E', '%40', '%zz', '.', '。', '．', ':8443'],
