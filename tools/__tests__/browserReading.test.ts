@@ -77,8 +77,10 @@ describe('route over generated raw links', () => {
     }
   });
 
-  it('keeps in the app only links the browser reads as on the site, reported raw or read', () => {
+  it('keeps in the app only links the browser reads as on the site or a seal, reported raw or read', () => {
     const siteHosts = [SITE_HOST, `www.${SITE_HOST}`];
+    const isSeal = (host: string) =>
+      SITE.trustSealHosts.some((seal) => host === seal || host.endsWith(`.${seal}`));
     for (const link of corpus) {
       // Given the raw text, as no web view reports it, the app fails closed.
       const reported = [link];
@@ -88,8 +90,11 @@ describe('route over generated raw links', () => {
         // read by nobody: only the raw text is asked about
       }
       for (const address of reported) {
-        if (appVerdict(address) !== 'allow') continue;
-        expect(siteHosts).toContain(new StandardUrl(address, HOME_PAGE).hostname);
+        const verdict = appVerdict(address);
+        if (verdict !== 'allow' && verdict !== 'reissue') continue;
+        const host = new StandardUrl(address, HOME_PAGE).hostname;
+        if (verdict === 'allow') expect(siteHosts).toContain(host);
+        else expect(isSeal(host)).toBe(true);
       }
     }
   });

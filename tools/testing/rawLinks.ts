@@ -30,6 +30,9 @@ export const MAPPED_HOSTS = [
   ],
 ];
 
+/** What a page may write between the labels of a host: IDNA maps the first three to a dot. */
+const DOT_LIKE = ['。', '．', '｡', '%2E', '\u2024', '\u2027', '\uFE52', '\u00B7'];
+
 // What a page may put into a link's host, beside plain letters.
 const ODD_PIECES = [
   ...['\t', '\n', '\r', '\\', '@', '%2E', '%40', '%zz', '.', '。', '．', ':8443'],
@@ -54,9 +57,10 @@ export function rawLinks(site: RouteSettings): fc.Arbitrary<string> {
       host: fc.constantFrom(siteHost, `www.${siteHost}`, seal, gateway, 'other.example'),
       inserts: fc.array(fc.tuple(fc.nat(40), fc.constantFrom(...ODD_PIECES)), { maxLength: 3 }),
       upper: fc.boolean(),
+      dot: fc.constantFrom('.', '.', '.', ...DOT_LIKE),
     })
-    .map(({ host, inserts, upper }) => {
-      let text = upper ? host.toUpperCase() : host;
+    .map(({ host, inserts, upper, dot }) => {
+      let text = (upper ? host.toUpperCase() : host).replaceAll('.', dot);
       for (const [at, piece] of inserts) {
         const position = at % (text.length + 1);
         text = `${text.slice(0, position)}${piece}${text.slice(position)}`;
