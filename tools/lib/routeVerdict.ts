@@ -24,16 +24,15 @@ export interface RoutedAddress {
 }
 
 /**
- * Asks a fresh screen about one link, as found on a page at `base` (the home page when not
- * given); the app's console lines go to `console`.
+ * Asks a fresh screen about one link, read as on the home page (a link found on another page is
+ * given resolved); the app's console lines go to `console`.
  */
 export function routeVerdict(
   settings: RouteSettings,
   link: string,
   console: Console,
-  base = `${settings.homeUrl}/`,
 ): RoutedAddress {
-  const reading = browserAddress(link, base);
+  const reading = browserAddress(link, `${settings.homeUrl}/`);
   if ('problem' in reading) return { verdict: 'cancel', address: link, reason: reading.problem };
 
   const services = { ...createFakeScreenServices(), console };
