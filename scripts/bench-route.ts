@@ -6,8 +6,9 @@
 // Decides COUNT (at least 10,000) addresses of mixed kinds on the app's own screen state, after one
 // untimed round to warm up, and times a plain parse of each address right beside its decision.
 // The goal is on the ratio of the two, which a busy machine slows alike: a decision may cost at
-// most 4 plain parses at the median and 10 at the 99th percentile (its tail holds the hand-offs'
-// promises and the garbage they leave). The absolute figures are printed as information. Exit
+// most 1.5 plain parses at the median (most addresses the web view reports are in normal form and
+// are read without a parse) and 7 at the 99th percentile (its tail holds the hand-offs' promises
+// and the garbage they leave). The absolute figures are printed as information. Exit
 // status 1 when the goal is not met.
 import { parse } from 'fast-uri';
 
@@ -107,8 +108,8 @@ function run(): void {
 
   // Name, percentile, and the most plain parses a decision may cost there.
   const rows = [
-    ['median', 0.5, 4],
-    ['p99', 0.99, 10],
+    ['median', 0.5, 1.5],
+    ['p99', 0.99, 7],
   ] as const;
   const format = (us: number) => `${us.toFixed(2)} µs`.padStart(10);
   console.log(

@@ -21,6 +21,7 @@ import {
 } from '../src/core/addressTests';
 import { failureText } from '../src/core/failures';
 import { parseUri } from '../src/core/uri';
+import { browserUrl } from './lib/browserAddress';
 import { readPage, resolveAddress, type TargetKind } from './lib/pageContent';
 import { ROUTE_VERDICTS, routeVerdict, type RouteVerdict } from './lib/routeVerdict';
 import {
@@ -207,7 +208,7 @@ class Crawler {
   ): Promise<{ status: number | null; error?: string; location?: string; html?: string }> {
     this.seen.add(withoutFragment(url));
     this.progress(`[${this.pages.length + 1}/${this.limit}] ${url}`);
-    const robots = await this.robotsFor(new URL(url).origin);
+    const robots = await this.robotsFor(browserUrl(url).origin);
     if (typeof robots === 'string') {
       return this.record({ url, status: null, error: `robots.txt cannot be read: ${robots}` });
     }
@@ -264,7 +265,8 @@ class Crawler {
     let target = this.targets.get(key);
     if (target === undefined) {
       const lines: string[] = [];
-      const { verdict, address } = routeVerdict(this.policy, url, { log: (l) => lines.push(l) });
+      const routed = routeVerdict(this.policy, url, { log: (l) => lines.push(l) });
+      const { verdict, address } = routed;
       const reason = lines.find((line) => line.startsWith('Navigation cancelled: '));
       target = {
         url,
@@ -272,7 +274,7 @@ class Crawler {
         kind,
         method,
         verdict,
-        reason: reason?.replace('Navigation cancelled: ', ''),
+        reason: routed.reason ?? reason?.replace('Navigation cancelled: ', ''),
         count: 0,
         foundOn: [],
       };
@@ -382,7 +384,7 @@ function callouts(crawl: Crawl): Callouts {
 // --- the report ------------------------------------------------------------------------------------
 
 function shortPage(page: string, site: string): string {
-  const origin = new URL(site).origin;
+  const origin = browserUrl(site).origin;
   return page.startsWith(`${origin}/`) ? page.slice(origin.length) : page;
 }
 
@@ -490,7 +492,7 @@ function textReport(crawl: Crawl, found: Callouts): string {
 /** The app's settings with the audited site as the home address, checked as the app's are. */
 function policyFor(site: string): SiteSettings {
   try {
-    return validateSettings({ ...settings, homeUrl: new URL(site).origin });
+    return validateSettings({ ...settings, homeUrl: browserUrl(site).origin });
   } catch (error) {
     throw new UsageError(`the app cannot be configured for ${site}: ${failureText(error)}`);
   }

@@ -36,6 +36,7 @@ import {
   usableSize,
   type SourceImage,
 } from './lib/appImages';
+import { browserUrl } from './lib/browserAddress';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
   bodyText,
@@ -235,8 +236,8 @@ function seedColor(site: Site, notes: string[]): Setting | undefined {
 }
 
 function siteSettings(site: Site, options: Options, notes: string[]): Record<string, Setting> {
-  const home = new URL(site.url);
-  const redirected = new URL(options.address).origin !== home.origin;
+  const home = browserUrl(site.url);
+  const redirected = browserUrl(options.address).origin !== home.origin;
   const name: [string | undefined, string][] = [
     [site.manifest?.shortName, 'manifest short_name'],
     [site.manifest?.name, 'manifest name'],

@@ -1,6 +1,6 @@
-// The route explainer: what the app does with each address, decided by the app's own screen state
-// over recording fakes, so nothing is opened or loaded. With --incoming it tells instead which
-// incoming links the app takes for a payment return.
+// The route explainer: what the app does with each address, read as the phone's web view reads it
+// and decided by the app's own screen state over recording fakes, so nothing is opened or loaded.
+// With --incoming it tells instead which incoming links the app takes for a payment return.
 //
 //   npm run --silent route -- [--settings FILE] [--incoming] [ADDRESS ...]
 //
@@ -29,7 +29,9 @@ const HELP = `${USAGE}
 
 Prints what the app does with each ADDRESS, or with each line of standard input: "allow" (it
 stays in the app), "reissue" (a trust-seal page, loaded with the Referer header), "handoff"
-(opened in another app) or "cancel" (not followed), then the address as the app reads it.
+(opened in another app) or "cancel" (not followed), then the address the app decides on. Each
+ADDRESS is read first as the phone's web view reads a link on the home page, and the app is asked
+about that reading; one the browser cannot read is "cancel", shown as given.
 
   --settings FILE  use the settings of a JSON file instead of src/config/settings.ts: homeUrl,
                    trustSealHosts and paymentHosts, and optionally linkScheme (otherwise the
@@ -126,9 +128,10 @@ function readSettings(file: string): RouteSettings {
   }
 }
 
-/** Names what the app does with one navigation. */
-function explainRoute(settings: RouteSettings, reported: string): string {
-  const { verdict, address } = routeVerdict(settings, reported, stderrConsole);
+/** Names what the app does with one link, read as the web view reads it on the home page. */
+function explainRoute(settings: RouteSettings, link: string): string {
+  const { verdict, address, reason } = routeVerdict(settings, link, stderrConsole);
+  if (reason !== undefined) stderrConsole.log(`${link}: ${reason}`);
   return `${verdict} ${address}`;
 }
 

@@ -8,7 +8,7 @@ import {
   paymentEntries,
   withoutLeadingWww,
 } from '../core/addressTests';
-import { parseUri, UriParseError } from '../core/uri';
+import { parseUri } from '../core/uri';
 import type { SiteSettings } from './settings';
 
 export type { SiteSettings } from './settings';
@@ -89,12 +89,35 @@ function checkAndroidPackage(value: unknown): string {
   return androidPackage;
 }
 
+/** Node's own URL module, where the check runs under Node (the build, the tests, the tools). */
+function nodeUrlModule(): typeof import('node:url') | undefined {
+  // Taken at run time, so no bundle that carries the settings check carries Node's module.
+  return typeof process === 'undefined' ? undefined : process.getBuiltinModule?.('node:url');
+}
+
+/**
+ * The host as the browser reads it, in ASCII ("münchen.example" is "xn--mnchen-3ya.example");
+ * "" when the browser cannot read it, undefined where Node's URL module is missing.
+ */
+function browserHost(host: string): string | undefined {
+  const url = nodeUrlModule();
+  // Node's ICU still maps the capital sharp s to "ss", as Unicode did before 15.1; the phone's
+  // engine reads it as the small sharp s, "ß".
+  return url?.domainToASCII(host.replace(/\u1E9E/g, '\u00DF'));
+}
+
 function checkHomeUrl(value: unknown): string {
   const homeUrl = requireText('homeUrl', value);
   const broken = (rule: string) => new SettingsError('homeUrl', `"${homeUrl}" ${rule}`);
   if (!/^https:\/\//i.test(homeUrl)) throw broken('must start with "https://"');
+  const [, authority = '', rest = ''] = /^https:\/\/([^/?#]*)([^]*)$/i.exec(homeUrl) ?? [];
+  // The web view reports an international host in its ASCII form, which the app compares.
+  if (/[^\u0000-\u007F]/.test(authority) && !/[@:]/.test(authority)) {
+    const ascii = browserHost(authority);
+    const written = ascii ? `: write it "https://${ascii}${rest}"` : '';
+    throw broken(`must name its host in ASCII, as the browser reads it${written}`);
+  }
   if (homeUrl !== homeUrl.toLowerCase()) throw broken('must be written in lower case');
-  const [, authority = '', rest = ''] = /^https:\/\/([^/?#]*)([^]*)$/.exec(homeUrl) ?? [];
   if (authority.includes('@')) throw broken('must have no user name before the host');
   if (authority.includes(':')) throw broken('must have no port');
   if (rest === '/') throw broken('must have no trailing slash');
@@ -104,13 +127,13 @@ function checkHomeUrl(value: unknown): string {
   if (!isValidHostName(authority)) {
     throw broken(`must name the site's host: "${authority}" is not a lower-case host name`);
   }
-  // The screen reads the home address with the app's parser when it starts; one that the parser
-  // rejects would leave the app with nothing to show.
-  try {
-    parseUri(homeUrl);
-  } catch (error) {
-    if (!(error instanceof UriParseError)) throw error;
-    throw broken(`is not an address the app can read: ${error.problem}`);
+  // Every address on the site reaches the app as the browser writes it; a host it reads in
+  // another way (a number at the end, a broken "xn--" label) would never be the site's.
+  const read = browserHost(authority);
+  if (read === '')
+    throw broken(`is not an address the browser can read: "${authority}" is no host`);
+  if (read !== undefined && read !== authority) {
+    throw broken(`names a host the browser reads as "${read}": write "https://${read}"`);
   }
   return homeUrl;
 }

@@ -30,7 +30,8 @@ const HOME = page(`
   <a href="/files/menu.PDF">Menu</a> <a href="/files/menu.pdf?v=2">Menu, new</a>
   <a href="${SEAL}">Seal</a> <a href="${GATEWAY}">Pay</a>
   <a href="javascript:void(0)">Script</a>
-  <a href="https://exa mple.org/">Broken host</a> <a href="/%zz">Broken escape</a>
+  <a href="https://exa mple.org/">Broken host</a> <a href='https://sh"op.example.org/'>Odd host</a>
+  <a href="/%zz">Literal percent</a>
   <a href="/private/report">Private</a> <a href="/old">Old</a> <a href="/slow">Slow</a>
   <map name="m"><area href="/map-target" alt="Map"></map>
   <form action="https://checkout.other.example/pay" method="POST"></form>
@@ -110,7 +111,10 @@ describe('audit-links', () => {
     ['a', `${SITE}/about`, 'allow'],
     ['a', `${SITE}/images/pay.png`, 'handoff'],
     ['a', SEAL, 'reissue'],
-    ['a', `${SITE}/%zz`, 'cancel'],
+    // The browser reads a "%" without two hex digits after it as a "%".
+    ['a', `${SITE}/%zz`, 'allow'],
+    // The browser reads this host, the app's parser does not: nothing happens on a tap.
+    ['a', 'https://sh"op.example.org/', 'cancel'],
     ['area', `${SITE}/map-target`, 'allow'],
     ['form', 'https://checkout.other.example/pay', 'handoff'],
     ['form', `${SITE}/search`, 'allow'],
@@ -152,7 +156,7 @@ describe('audit-links', () => {
       'https://m.example.org/news',
     ]);
     expect(addresses('posts')).toEqual(['https://checkout.other.example/pay']);
-    expect(addresses('rejected')).toEqual(['https://exa mple.org/', `${SITE}/%zz`]);
+    expect(addresses('rejected')).toEqual(['https://exa mple.org/', 'https://sh"op.example.org/']);
   });
 
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {

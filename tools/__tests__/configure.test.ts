@@ -79,6 +79,12 @@ async function routes(): Promise<FixtureRoutes> {
         encodeURIComponent(SVG) +
         '">',
     },
+    // A site under an international name, asked for by its ASCII form, as the browser asks.
+    'xn--zca.example/': {
+      type: HTML,
+      body: '<title>Sharp</title><link rel="apple-touch-icon" href="/t.png">',
+    },
+    'xn--zca.example/t.png': await png(180, '#00ff00'),
     // Sites that cannot configure the app.
     'broken.example.net/': { status: 500, type: 'text/plain', body: 'oops' },
     'noicon.example.net/': {
@@ -250,6 +256,15 @@ describe('configure', () => {
       height: 1024,
       mark: { left: 199, top: 199, size: 625 },
     });
+  });
+
+  it('reads the address given as the browser does: a capital sharp s is "ß", not "ss"', async () => {
+    const result = await configure('--dry-run', 'https://ẞ.example');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /^homeUrl +https:\/\/xn--zca\.example {2}\(the address given\)$/m,
+    );
+    expect(result.stdout).toMatch(/^androidPackage +example\.xn__zca /m);
   });
 
   it('writes the hosts given on the command line, and nothing with --dry-run', async () => {

@@ -125,9 +125,9 @@ describe('route', () => {
     ],
     // The settings the app cannot live with, each named in the message.
     [
-      'a home host the parser rejects',
+      'a home host the browser cannot read',
       { ...SITE, homeUrl: 'https://shop.example.123' },
-      /"homeUrl".*URI host is malformed/,
+      /"homeUrl".*not an address the browser can read/,
     ],
     ['a home host ending in a hex number', { ...SITE, homeUrl: 'https://shop.0x1' }, /"homeUrl"/],
     [
@@ -184,23 +184,26 @@ describe('route', () => {
   });
 
   it('escapes control characters, so each address keeps one line', () => {
+    // The browser drops tabs and line feeds from a link; a link it cannot read is shown as given.
     const addresses = [
       'https://shop.example.com/a\nb',
-      'https://shop.example.com/\r',
+      'https://exa mple.com/\r',
       'tel:1\t2',
       'https://exa mple.com/\u2028',
     ];
     const result = route(['--settings', siteFile, ...addresses]);
     expect(result.stdout).toBe(
       [
-        'allow https://shop.example.com/a%0Ab',
-        'cancel https://shop.example.com/\\r',
-        'handoff tel:1%092',
+        'allow https://shop.example.com/ab',
+        'cancel https://exa mple.com/\\r',
+        'handoff tel:12',
         'cancel https://exa mple.com/\\u2028',
         '',
       ].join('\n'),
     );
-    expect(result.stderr.split('\n')).toContain('Navigating to: https://shop.example.com/\\r');
+    expect(result.stderr.split('\n')).toContain(
+      'https://exa mple.com/\\r: the browser cannot read it as an address',
+    );
     // A NUL cannot stand in an argument; from standard input it is escaped too.
     expect(route(['--settings', siteFile, '--incoming'], 'myapp://\u0000\n').stdout).toBe(
       'error myapp://\\u0000\n',
@@ -217,26 +220,46 @@ describe('route', () => {
   );
 });
 
-describe('route under the URL class of the phone', () => {
-  // Addresses whose hosts fast-uri cannot read by itself: Unicode, escapes, a number at the end.
-  const HOSTS_BY_HAND: [string, string][] = [
-    ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
-    ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],
-    ['https://shop%2Eexample.com/a', 'allow https://shop.example.com/a'],
-    ['https://ｇａｔｅｗａｙ３.example.net/pay', 'handoff https://gateway3.example.net/pay'],
-    ['https://münchen.example/', 'handoff https://xn--mnchen-3ya.example/'],
-    ['https://0x7f.1/', 'handoff https://127.0.0.1/'],
-    ['https://shop.example.123/', 'cancel https://shop.example.123/'],
-    ['mailto:info@ｓｈｏｐ.example.com', 'handoff mailto:info@shop.example.com'],
-  ];
-  const corpus = [...ADDRESSES, ...HOSTS_BY_HAND].map(([address]) => address).join('\n');
+// Links as a page may write them, and what the phone does with each: the web view reads the link
+// as the browser does (Chromium, checked by npm run test:browser) and asks the app about that.
+// prettier-ignore
+const AS_THE_PHONE_READS: [string, string][] = [
+  ['https://shop.example.com\\@evil.example/', 'allow https://shop.example.com/@evil.example/'],
+  ['https://evil.example\\@shop.example.com/', 'handoff https://evil.example/@shop.example.com/'],
+  ['https://sh\top.example.com/cart', 'allow https://shop.example.com/cart'],
+  // Relative to the page it is on, as "https:" is the page's own scheme.
+  ['https:shop.example.com/cart', 'allow https://shop.example.com/shop.example.com/cart'],
+  ['https://sho\u034Fp.example.com/', 'allow https://shop.example.com/'],
+  ['https://shop\u2024example.com/', 'cancel https://shop\u2024example.com/'],
+  ['https://sh\u200Dop.example.com/', 'cancel https://sh\u200Dop.example.com/'],
+  ['https://\u1E9E.de/', 'handoff https://xn--zca.de/'],
+  ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
+  ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],
+  ['https://shop%2Eexample.com/a', 'allow https://shop.example.com/a'],
+  ['https://ｇａｔｅｗａｙ３.example.net/pay', 'handoff https://gateway3.example.net/pay'],
+  ['https://münchen.example/', 'handoff https://xn--mnchen-3ya.example/'],
+  ['https://0x7f.1/', 'handoff https://127.0.0.1/'],
+  ['https://shop.example.123/', 'cancel https://shop.example.123/'],
+  ['https://a\u05D0.example/', 'cancel https://a\u05D0.example/'],
+  ['https://xn--zz.example/', 'handoff https://xn--zz.example/'],
+  ['https://shop.example.com/sale/50%-off', 'allow https://shop.example.com/sale/50%25-off'],
+  ['https://shop.example.com/search?q=100%', 'allow https://shop.example.com/search?q=100%25'],
+  // Chromium escapes these where the URL standard keeps them.
+  ['https://a*b.example/x|y', "handoff https://a%2Ab.example/x%7Cy"],
+  // The browser reads this host, the app's parser does not: nothing loads.
+  ['https://a"b.example/', 'cancel https://a"b.example/'],
+  ['mailto:info@ｓｈｏｐ.example.com', 'handoff mailto:info@%EF%BD%93%EF%BD%88%EF%BD%8F%EF%BD%90.example.com'],
+];
 
-  it("gives the same answers as under Node's URL, and the browser's reading of each host", () => {
+describe('route reads each link as the phone does', () => {
+  const corpus = [...ADDRESSES, ...AS_THE_PHONE_READS].map(([address]) => address).join('\n');
+
+  it("gives the phone's answer, the same under Node's URL and the phone's", () => {
     const node = route(['--settings', siteFile], corpus);
     const phone = route(['--settings', siteFile], corpus, { phoneUrl: true });
     expect(phone).toEqual(node);
     expect(node.stdout).toBe(
-      `${[...ADDRESSES, ...HOSTS_BY_HAND].map(([, line]) => line).join('\n')}\n`,
+      `${[...ADDRESSES, ...AS_THE_PHONE_READS].map(([, line]) => line).join('\n')}\n`,
     );
   });
 });

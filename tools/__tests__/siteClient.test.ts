@@ -42,10 +42,16 @@ describe('takeSiteClientArguments', () => {
 
 describe('siteAddress', () => {
   it.each([
-    ['www.example.org', 'https://www.example.org'],
-    ['http://www.example.org', 'http://www.example.org'],
-    ['HTTPS://Example.org/x', 'HTTPS://Example.org/x'],
+    ['www.example.org', 'https://www.example.org/'],
+    ['http://www.example.org', 'http://www.example.org/'],
+    ['HTTPS://Example.org/x', 'https://example.org/x'],
+    // As the browser reads it: Node's own URL would make this "ss.example".
+    ['ẞ.example', 'https://xn--zca.example/'],
   ])('reads %s as %s', (given, address) => {
     expect(siteAddress(given)).toBe(address);
+  });
+
+  it('refuses an address the browser cannot read', () => {
+    expect(() => siteAddress('shop.example.123')).toThrow(/cannot read it as an address/);
   });
 });

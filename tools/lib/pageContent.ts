@@ -2,6 +2,8 @@
 // colour, manifest and icons (for configure). Parsed as a browser parses, with parse5.
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 
+import { browserAddress } from './browserAddress';
+
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 
@@ -41,11 +43,8 @@ function relTokens(element: Element): string[] {
 
 /** An address as the browser resolves it against `base`; undefined when it cannot. */
 export function resolveAddress(raw: string, base: string): string | undefined {
-  try {
-    return new URL(raw, base).href;
-  } catch {
-    return undefined;
-  }
+  const reading = browserAddress(raw, base);
+  return 'href' in reading ? reading.href : undefined;
 }
 
 function elements(root: Node): Element[] {

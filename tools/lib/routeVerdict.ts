@@ -1,10 +1,13 @@
-// What the app does with one navigation, decided by the app's own screen state over recording
-// fakes, so nothing is opened or loaded. The route explainer and the link audit both ask here.
+// What the app does with one link, decided by the app's own screen state over recording fakes, so
+// nothing is opened or loaded. The link is read as the phone's web view reads it first, and the
+// app is asked about that reading, as on the phone. The route explainer and the link audit both
+// ask here.
 import type { RouteSettings } from '../../src/config/validation';
 import type { Console } from '../../src/core/platform';
 import { navigationAddress } from '../../src/core/uri';
 import { _WebappViewControllerState } from '../../src/core/webviewControllerState';
 import { createFakeScreenServices, deferred, FakeWebViewController } from '../../src/testing/fakes';
+import { browserAddress } from './browserAddress';
 
 /** allow: loads in the app; reissue: loads with the Referer header; handoff: another app opens it;
  * cancel: not followed at all. */
@@ -14,16 +17,24 @@ export const ROUTE_VERDICTS: readonly RouteVerdict[] = ['allow', 'reissue', 'han
 
 export interface RoutedAddress {
   readonly verdict: RouteVerdict;
-  /** The address as the app sees it. */
+  /** The address as the app sees it: the browser's reading, or the link as written when none. */
   readonly address: string;
+  /** Why nothing loads, for a link the browser cannot read. */
+  readonly reason?: string;
 }
 
-/** Asks a fresh screen about one navigation; the app's console lines go to `console`. */
+/**
+ * Asks a fresh screen about one link, read as on the home page (a link found on another page is
+ * given resolved); the app's console lines go to `console`.
+ */
 export function routeVerdict(
   settings: RouteSettings,
-  reported: string,
+  link: string,
   console: Console,
 ): RoutedAddress {
+  const reading = browserAddress(link, `${settings.homeUrl}/`);
+  if ('problem' in reading) return { verdict: 'cancel', address: link, reason: reading.problem };
+
   const services = { ...createFakeScreenServices(), console };
   // An answer that never comes: nothing is opened, and no reload wait starts.
   services.launcher.answers.push(deferred<void>());
@@ -34,12 +45,12 @@ export function routeVerdict(
   });
   const controller = new FakeWebViewController();
 
-  const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
+  const decision = state.shouldOverrideUrlLoading(controller, { url: reading.href });
 
   let verdict: RouteVerdict;
   if (decision === 'allow') verdict = 'allow';
   else if (controller.loads.length > 0) verdict = 'reissue';
   else if (services.launcher.launched.length > 0) verdict = 'handoff';
   else verdict = 'cancel';
-  return { verdict, address: navigationAddress(reported) };
+  return { verdict, address: navigationAddress(reading.href) };
 }

@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { Agent, buildConnector, fetch } from 'undici';
 
 import { failureText } from '../../src/core/failures';
+import { browserAddress } from './browserAddress';
 
 /** A wrong command line: the scripts print the message and exit with status 2. */
 export class UsageError extends Error {}
@@ -190,7 +191,11 @@ export function bodyText(resource: FetchedResource): string {
 
 /** A site's address as given on the command line; "www.example.org" alone means its https site. */
 export function siteAddress(given: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
+  const address = /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
+  // As the browser reads it, so an international host is asked for in the engine's ASCII form.
+  const reading = browserAddress(address);
+  if ('problem' in reading) throw new UsageError(`"${given}": ${reading.problem}`);
+  return reading.href;
 }
 
 /** The options both site tools take; returns the arguments left over. */

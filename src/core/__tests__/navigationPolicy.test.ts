@@ -102,6 +102,23 @@ describe('the navigation decision', () => {
     expectVerdict(reported, verdict, address);
   });
 
+  // A "%" without two hex digits after it is a literal "%" to the browser, which reports such an
+  // address unchanged; the app reads it the same way, writing the "%" as "%25".
+  it.each<[string, Verdict, string]>([
+    ['https://shop.example.com/sale/50%-off', 'allow', 'https://shop.example.com/sale/50%25-off'],
+    ['https://shop.example.com/search?q=100%', 'allow', 'https://shop.example.com/search?q=100%25'],
+    ['https://shop.example.com/#50%', 'allow', 'https://shop.example.com/#50%25'],
+    ['https://other.example/sale/50%-off', 'handoff', 'https://other.example/sale/50%25-off'],
+    ['https://seal.example.org/?q=%zz', 'reissue', 'https://seal.example.org/?q=%25zz'],
+    [
+      'https://shop.example.com/100%25/50%-off',
+      'allow',
+      'https://shop.example.com/100%25/50%25-off',
+    ],
+  ])('reads a literal "%%" in %s as the browser does: %s %s', (reported, verdict, address) => {
+    expectVerdict(reported, verdict, address);
+  });
+
   it('writes its line before any address test runs', () => {
     const { state, services } = createScreen();
     const controller = new FakeWebViewController();

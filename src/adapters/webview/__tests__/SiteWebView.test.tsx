@@ -198,8 +198,8 @@ describe('late and missing navigation decisions', () => {
   it.each([
     ['an off-site page', 'https://elsewhere.example.net/', 'takes it'],
     ['an off-site page', 'https://elsewhere.example.net/', 'finds no app'],
-    ['a path the parser rejects', 'https://evil.example/sale-50%', 'is not asked'],
-    ['a query the parser rejects', 'https://evil.example/?q=%zz', 'is not asked'],
+    ['a host the parser rejects', 'https://evil%zz.example/sale', 'is not asked'],
+    ['a host with a space', 'https://evil example/?q=1', 'is not asked'],
   ])(
     'takes the web view back at once from %s refused too late (%s, the system %s)',
     async (_kind, url, system) => {
