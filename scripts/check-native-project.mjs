@@ -209,6 +209,23 @@ try {
     resolverClasses.some((name) => name.endsWith('.WebViewLifecycleModule')),
     `the module that pauses web views in the background is autolinked (${linked})`,
   );
+  check(
+    resolverClasses.some((name) => name.endsWith('.OutsideAppLauncherModule')),
+    `the module that hands the site's own addresses to other apps is autolinked (${linked})`,
+  );
+  const lifecycleSource = readFileSync(
+    join(
+      root,
+      'modules/host-resolver/android/src/main/java/expo/modules/hostresolver/WebViewLifecycleModule.kt',
+    ),
+    'utf8',
+  );
+  check(
+    /OnActivityEntersBackground \{[^]*?flushCookies\(\)[^]*?OnActivityEntersForeground/.test(
+      lifecycleSource,
+    ) && lifecycleSource.includes('CookieManager.getInstance().flush()'),
+    "going to the background writes the web view's cookies to disk",
+  );
   check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
 } finally {
   rmSync(scratch, { recursive: true, force: true });
