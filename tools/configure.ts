@@ -409,7 +409,6 @@ const CONFIGURABLE = [
   'seedColor',
   'trustSealHosts',
   'paymentHosts',
-  'appLinkFingerprints',
 ];
 
 /** Temporary files beside their targets, renamed over them together at the end. */
