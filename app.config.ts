@@ -3,6 +3,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settings } from './src/config';
+import { appLinkHosts } from './src/core/appLinks';
 import * as generatedTheme from './src/config/themeColors.generated';
 import { checkGeneratedThemeColors } from './src/config/themeScheme';
 
@@ -22,6 +23,20 @@ const RELEASE_KEEP_RULES = `
 }
 `;
 
+// With the signing certificates' fingerprints set, links to the site open the app: Android checks
+// each host's /.well-known/assetlinks.json at install (autoVerify) and then skips the chooser.
+const APP_LINK_FILTERS =
+  settings.appLinkFingerprints.length === 0
+    ? []
+    : [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: appLinkHosts(settings.homeUrl).map((host) => ({ scheme: 'https', host })),
+        },
+      ];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: settings.appName,
@@ -37,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
+    intentFilters: APP_LINK_FILTERS,
     adaptiveIcon: {
       foregroundImage: './assets/icon.png',
       backgroundColor: LAUNCH_BACKGROUND,
@@ -56,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     './plugins/withLeftToRightLayout',
+    './plugins/withCaptureQueries',
     [
       'expo-build-properties',
       {

@@ -1,14 +1,20 @@
 // Generates the Android project in a scratch copy of the tree (nothing generated is kept) and
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
 // base layout, the native theme colour, the minified release build with its keep rules and the
-// app's autolinked native modules (host-name lookup, web view pausing).
+// app's autolinked native modules (host-name lookup, web view pausing), the camera intents the
+// file chooser needs, and the verified App Links filter: present exactly when the settings list
+// signing fingerprints. `--app-links` checks a scratch copy whose settings list one.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
+const withAppLinks = process.argv.includes('--app-links');
+const SAMPLE_FINGERPRINT = Array.from({ length: 32 }, (_, index) =>
+  (0xa0 + index).toString(16).toUpperCase(),
+).join(':');
 const scratch = mkdtempSync(join(tmpdir(), 'native-project-'));
 const failures = [];
 const check = (ok, what) => {
@@ -24,6 +30,20 @@ try {
   });
   execFileSync('tar', ['-xf', 'tree.tar'], { cwd: scratch });
   symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  const settingsFile = join(scratch, 'src/config/settings.ts');
+  if (withAppLinks) {
+    const { rewriteSettingsSource } = await tsImport(
+      join(root, 'tools/lib/settingsSource.ts'),
+      import.meta.url,
+    );
+    const text = readFileSync(settingsFile, 'utf8');
+    const rewritten = await rewriteSettingsSource(text, settingsFile, {
+      appLinkFingerprints: [SAMPLE_FINGERPRINT],
+    });
+    writeFileSync(settingsFile, rewritten);
+  }
+  const { siteSettings } = await tsImport(settingsFile, import.meta.url);
+  const { appLinkHosts } = await tsImport(join(root, 'src/core/appLinks.ts'), import.meta.url);
   execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: scratch,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -44,6 +64,64 @@ try {
     new RegExp(`<data android:scheme="${schemePattern}"\\s*/>`).test(manifest),
     `manifest declares the ${scheme} scheme`,
   );
+
+  const filters = [
+    ...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g),
+  ].map(([, attributes, body]) => ({
+    verified: /android:autoVerify="true"/.test(attributes),
+    actions: [...body.matchAll(/<action android:name="android\.intent\.action\.(\w+)"/g)].map(
+      (match) => match[1],
+    ),
+    categories: [
+      ...body.matchAll(/<category android:name="android\.intent\.category\.(\w+)"/g),
+    ].map((match) => match[1]),
+    data: [...body.matchAll(/<data\b([^>]*)\/>/g)].map(([, data]) => ({
+      scheme: /android:scheme="([^"]*)"/.exec(data)?.[1],
+      host: /android:host="([^"]*)"/.exec(data)?.[1],
+    })),
+  }));
+  const paymentFilters = filters.filter((filter) =>
+    filter.data.some((data) => data.scheme === scheme),
+  );
+  check(
+    paymentFilters.length === 1 &&
+      !paymentFilters[0].verified &&
+      paymentFilters[0].data.every((data) => data.scheme === scheme && data.host === undefined),
+    `the ${scheme} links have one unverified filter of their own`,
+  );
+  const verified = filters.filter((filter) => filter.verified);
+  if (siteSettings.appLinkFingerprints.length > 0) {
+    const hosts = appLinkHosts(siteSettings.homeUrl);
+    const [filter] = verified;
+    const dataText = JSON.stringify(filter?.data);
+    check(
+      verified.length === 1 &&
+        filter.actions.join() === 'VIEW' &&
+        ['BROWSABLE', 'DEFAULT'].every((category) => filter.categories.includes(category)) &&
+        dataText === JSON.stringify(hosts.map((host) => ({ scheme: 'https', host }))),
+      `one verified VIEW filter, BROWSABLE and DEFAULT, for https on ${hosts.join(' and ')} (${dataText})`,
+    );
+  } else {
+    const siteHost = new URL(siteSettings.homeUrl).host.replace(/^www\./, '');
+    check(
+      verified.length === 0 && !manifest.includes(siteHost),
+      'no verified App Links filter and no filter naming the site: no fingerprints are set',
+    );
+  }
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  for (const action of ['IMAGE_CAPTURE', 'VIDEO_CAPTURE']) {
+    check(
+      queries.includes(`<action android:name="android.media.action.${action}"/>`),
+      `<queries> asks about the camera's ${action} intent (file uploads with capture)`,
+    );
+  }
+  check(
+    /<intent>\s*<action android:name="android\.intent\.action\.VIEW"\s*\/>\s*<category android:name="android\.intent\.category\.BROWSABLE"\s*\/>\s*<data android:scheme="https"\s*\/>\s*<\/intent>/.test(
+      queries,
+    ),
+    '<queries> asks about https browsers (hand-offs of site addresses pick one outside the app)',
+  );
+
   for (const permission of [
     'INTERNET',
     'ACCESS_NETWORK_STATE',
@@ -130,6 +208,23 @@ try {
   check(
     resolverClasses.some((name) => name.endsWith('.WebViewLifecycleModule')),
     `the module that pauses web views in the background is autolinked (${linked})`,
+  );
+  check(
+    resolverClasses.some((name) => name.endsWith('.OutsideAppLauncherModule')),
+    `the module that hands the site's own addresses to other apps is autolinked (${linked})`,
+  );
+  const lifecycleSource = readFileSync(
+    join(
+      root,
+      'modules/host-resolver/android/src/main/java/expo/modules/hostresolver/WebViewLifecycleModule.kt',
+    ),
+    'utf8',
+  );
+  check(
+    /OnActivityEntersBackground \{[^]*?flushCookies\(\)[^]*?OnActivityEntersForeground/.test(
+      lifecycleSource,
+    ) && lifecycleSource.includes('CookieManager.getInstance().flush()'),
+    "going to the background writes the web view's cookies to disk",
   );
   check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
 } finally {

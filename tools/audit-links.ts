@@ -2,7 +2,7 @@
 // navigation policy (the code the app and the route explainer run), so a site owner sees before
 // shipping which of the site's links leave the app.
 //
-//   npm run --silent audit-links -- [--pages N] [--json] [--timeout SECONDS]
+//   npm run --silent audit-links -- [--pages N] [--json] [--timeout SECONDS] [--app-link-fingerprint SHA256]…
 //     [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] ADDRESS
 //
 // The crawl is polite: one request at a time, a time limit per page, robots.txt honoured (and its
@@ -21,6 +21,12 @@ import {
 } from '../src/core/addressTests';
 import { failureText } from '../src/core/failures';
 import { parseUri } from '../src/core/uri';
+import {
+  assetLinksReport,
+  checkAssetLinks,
+  fingerprintArgument,
+  type AssetLinksCheck,
+} from './lib/assetLinks';
 import { browserUrl } from './lib/browserAddress';
 import { readPage, resolveAddress, type TargetKind } from './lib/pageContent';
 import { ROUTE_VERDICTS, routeVerdict, type RouteVerdict } from './lib/routeVerdict';
@@ -36,7 +42,7 @@ import {
 } from './lib/siteClient';
 
 const USAGE =
-  'usage: audit-links [--pages N] [--json] [--timeout SECONDS] ' +
+  'usage: audit-links [--pages N] [--json] [--timeout SECONDS] [--app-link-fingerprint SHA256]… ' +
   '[--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] ADDRESS';
 /** The name robots.txt rules are looked up under (then "*"). */
 const ROBOTS_TOKEN = 'site-app-audit';
@@ -50,6 +56,8 @@ interface Options {
   readonly timeoutMs: number;
   readonly connectTo: readonly ConnectTo[];
   readonly insecure: boolean;
+  /** Instead of the settings' appLinkFingerprints: the certificates to check the site for. */
+  readonly appLinkFingerprints: readonly string[] | undefined;
 }
 
 function parseArguments(args: readonly string[]): Options {
@@ -58,6 +66,7 @@ function parseArguments(args: readonly string[]): Options {
   let json = false;
   let timeoutMs = 10_000;
   const addresses: string[] = [];
+  let appLinkFingerprints: string[] | undefined;
   for (let index = 0; index < rest.length; index += 1) {
     const arg = rest[index] ?? '';
     const number = () => {
@@ -69,7 +78,13 @@ function parseArguments(args: readonly string[]): Options {
     if (arg === '--json') json = true;
     else if (arg === '--pages') pages = Math.floor(number());
     else if (arg === '--timeout') timeoutMs = number() * 1000;
-    else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}\n${USAGE}`);
+    else if (arg === '--app-link-fingerprint') {
+      index += 1;
+      appLinkFingerprints = [
+        ...(appLinkFingerprints ?? []),
+        fingerprintArgument(rest[index] ?? ''),
+      ];
+    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}\n${USAGE}`);
     else addresses.push(arg);
   }
   const [given] = addresses;
@@ -77,7 +92,7 @@ function parseArguments(args: readonly string[]): Options {
     throw new UsageError(`give one site address\n${USAGE}`);
   }
   const address = siteAddress(given);
-  return { address, pages, json, timeoutMs, connectTo, insecure };
+  return { address, pages, json, timeoutMs, connectTo, insecure, appLinkFingerprints };
 }
 
 // --- the crawl -------------------------------------------------------------------------------------
@@ -498,7 +513,14 @@ function policyFor(site: string): SiteSettings {
   }
 }
 
-async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callouts }> {
+interface Audit {
+  readonly crawl: Crawl;
+  readonly callouts: Callouts;
+  /** Each claimed host's published Digital Asset Links file; empty when the app claims none. */
+  readonly appLinks: AssetLinksCheck[];
+}
+
+async function audit(options: Options): Promise<Audit> {
   const terminal = process.stderr.isTTY === true;
   const clearLine = () => terminal && process.stderr.write('\r\x1b[K');
   // One line, overwritten in place: cut to the terminal's width so it never wraps.
@@ -522,7 +544,11 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
     }
     await crawler.run(site, html);
     const crawl = crawler.result(site);
-    return { crawl, callouts: callouts(crawl) };
+    const appLinks = await checkAssetLinks(client, {
+      ...crawler.policy,
+      appLinkFingerprints: options.appLinkFingerprints ?? crawler.policy.appLinkFingerprints,
+    });
+    return { crawl, callouts: callouts(crawl), appLinks };
   } finally {
     clearLine();
     await client.close();
@@ -532,11 +558,11 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
 async function main(): Promise<number> {
   try {
     const options = parseArguments(process.argv.slice(2));
-    const { crawl, callouts: found } = await audit(options);
+    const { crawl, callouts: found, appLinks } = await audit(options);
     process.stdout.write(
       options.json
-        ? `${JSON.stringify({ ...crawl, callouts: found }, null, 2)}\n`
-        : textReport(crawl, found),
+        ? `${JSON.stringify({ ...crawl, callouts: found, appLinks }, null, 2)}\n`
+        : `${textReport(crawl, found)}\n${assetLinksReport(appLinks).join('\n')}\n`,
     );
     return 0;
   } catch (error) {

@@ -5,7 +5,7 @@
 // and everything is written at once at the end, or nothing is.
 //
 //   npm run --silent configure -- [--dry-run] [--json] [--trust-seal-hosts H,H,H]
-//     [--payment-hosts H,…] [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure]
+//     [--payment-hosts H,…] [--app-link-fingerprint SHA256]… [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure]
 //     [--timeout SECONDS] [--project DIR] ADDRESS
 //
 // Exit status: 0 configured (or, with --dry-run, checked); 2 bad usage, a site that cannot be read,
@@ -18,6 +18,7 @@ import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
 import { withoutLeadingWww } from '../src/core/addressTests';
+import { appLinkHosts } from '../src/core/appLinks';
 import { GENERATED_THEME_COLORS_PATH } from '../src/config/themeScheme';
 import {
   PACKAGE_RESERVED_WORDS,
@@ -37,6 +38,12 @@ import {
   type SourceImage,
 } from './lib/appImages';
 import { browserUrl } from './lib/browserAddress';
+import {
+  ASSET_LINKS_FILE,
+  ASSET_LINKS_PATH,
+  assetLinksJson,
+  fingerprintArgument,
+} from './lib/assetLinks';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
   bodyText,
@@ -59,6 +66,7 @@ extend([namesPlugin]);
 
 const USAGE =
   'usage: configure [--dry-run] [--json] [--trust-seal-hosts H,H,H] [--payment-hosts H,…] ' +
+  '[--app-link-fingerprint SHA256]… ' +
   '[--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS';
 const USER_AGENT = 'site-app-configure/1.0';
 const PAGE_LIMIT_BYTES = 5_000_000;
@@ -103,7 +111,12 @@ function parseArguments(args: readonly string[]): Options {
     else if (arg === '--project') project = path.resolve(value());
     else if (arg === '--trust-seal-hosts') hosts.trustSealHosts = hostList(value());
     else if (arg === '--payment-hosts') hosts.paymentHosts = hostList(value());
-    else if (arg === '--timeout') {
+    else if (arg === '--app-link-fingerprint') {
+      hosts.appLinkFingerprints = [
+        ...(hosts.appLinkFingerprints ?? []),
+        fingerprintArgument(value()),
+      ];
+    } else if (arg === '--timeout') {
       const seconds = Number(value());
       if (!(seconds > 0)) throw new UsageError(`--timeout needs a number of seconds\n${USAGE}`);
       timeoutMs = seconds * 1000;
@@ -445,6 +458,8 @@ interface Result {
   /** The settings configure may set that keep their value in the file. */
   readonly kept: string[];
   readonly images: { file: string; width: number; height: number; source: string }[];
+  /** The Digital Asset Links file for the site, when the app claims its links. */
+  readonly assetLinks: string | null;
   readonly written: boolean;
 }
 
@@ -467,8 +482,14 @@ function printResult(result: Result, json: boolean): void {
     SETTINGS_FILE,
     GENERATED_THEME_COLORS_PATH,
     ...result.images.map((image) => image.file),
+    ...(result.assetLinks === null ? [] : [ASSET_LINKS_FILE]),
   ].join(', ');
   lines.push('', result.written ? `wrote ${files}` : `dry run: would write ${files}`);
+  if (result.assetLinks !== null) {
+    const hosts = appLinkHosts(String(result.settings.homeUrl?.value));
+    const addresses = hosts.map((host) => `https://${host}${ASSET_LINKS_PATH}`);
+    lines.push(`publish ${ASSET_LINKS_FILE} at ${addresses.join(' and ')}`);
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
@@ -497,6 +518,12 @@ async function configure(options: Options): Promise<Result> {
     // The theme's colours ship ready-made; they follow the seed colour written (or kept).
     const themeFile = path.join(options.project, GENERATED_THEME_COLORS_PATH);
     pending.add(themeFile, await themeColorsModule(checked.seedColor, themeFile));
+    // It follows the package and fingerprints written (or kept), so it never names an old package.
+    const assetLinks =
+      checked.appLinkFingerprints.length === 0
+        ? null
+        : assetLinksJson(checked.androidPackage, checked.appLinkFingerprints);
+    if (assetLinks !== null) pending.add(path.join(options.project, ASSET_LINKS_FILE), assetLinks);
     if (options.dryRun) {
       pending.discard();
     } else {
@@ -510,6 +537,7 @@ async function configure(options: Options): Promise<Result> {
       settings,
       kept: CONFIGURABLE.filter((name) => !(name in settings)),
       images: images.map(({ file, size, source }) => ({ file, width: size, height: size, source })),
+      assetLinks,
       written: !options.dryRun,
     };
   } finally {

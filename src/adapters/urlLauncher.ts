@@ -1,5 +1,10 @@
 import { Linking } from 'react-native';
 
+import OutsideAppLauncherModule, {
+  type OutsideAppLauncherNativeModule,
+} from '../../modules/host-resolver/src/OutsideAppLauncherModule';
+import { siteSettings, type SiteSettings } from '../config/settings';
+import { isAppLinkAddress } from '../core/appLinks';
 import { parseIntentLink, type IntentLink } from '../core/intentLink';
 import type { UrlLauncher } from '../core/platform';
 
@@ -38,8 +43,10 @@ function noActivity(address: string, cause?: unknown): UrlLaunchError {
   return new UrlLaunchError(ACTIVITY_NOT_FOUND, message, { cause });
 }
 
-/** Opens one address; a refusal names `shown`, the address the hand-off was given. */
-async function open(address: string, shown: string): Promise<void> {
+/** Opens one address in another application; a refusal names `shown`, the address handed off. */
+type Opener = (address: string, shown: string) => Promise<void>;
+
+async function openWithSystem(address: string, shown: string): Promise<void> {
   try {
     await Linking.openURL(address);
   } catch (error) {
@@ -49,11 +56,37 @@ async function open(address: string, shown: string): Promise<void> {
 }
 
 /**
+ * The opener for an app that claims some addresses itself (verified App Links): a plain view of
+ * one of them would come back to the app, so the native module opens it in another app only.
+ * A build without the module cannot be the verified handler and opens it as any other.
+ */
+function outsideTheApp(
+  claims: (address: string) => boolean,
+  native: OutsideAppLauncherNativeModule | null,
+): Opener {
+  return async (address, shown) => {
+    if (!claims(address) || native === null) return openWithSystem(address, shown);
+    try {
+      await native.openOutsideApp(address);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === ACTIVITY_NOT_FOUND) {
+        throw noActivity(shown, error);
+      }
+      throw error;
+    }
+  };
+}
+
+/**
  * Opens an intent: link as a browser does: the address it names, and when no application takes
  * that, its web fallback. openURL only ever sends a plain view of an address, so no component or
  * selector the page names can be started.
  */
-async function openIntent(link: string, { target, fallback }: IntentLink): Promise<void> {
+async function openIntent(
+  open: Opener,
+  link: string,
+  { target, fallback }: IntentLink,
+): Promise<void> {
   if (target !== undefined) {
     try {
       await open(target, link);
@@ -69,11 +102,28 @@ async function openIntent(link: string, { target, fallback }: IntentLink): Promi
 
 /**
  * Hands addresses to the system, always for another application: React Native's Linking has no
- * in-app mode and sends no headers. Completes once the system has taken the address.
+ * in-app mode and sends no headers. Completes once the system has taken the address. Addresses
+ * `claims` names (the site's own, when the app is their verified handler) never reach this app.
  */
-export const urlLauncher: UrlLauncher = {
-  launchExternal: async (url) => {
-    const intent = parseIntentLink(url);
-    await (intent === undefined ? open(url, url) : openIntent(url, intent));
-  },
-};
+export function createUrlLauncher(
+  claims: (address: string) => boolean,
+  native: OutsideAppLauncherNativeModule | null = OutsideAppLauncherModule,
+): UrlLauncher {
+  const open = outsideTheApp(claims, native);
+  return {
+    launchExternal: async (url) => {
+      const intent = parseIntentLink(url);
+      await (intent === undefined ? open(url, url) : openIntent(open, url, intent));
+    },
+  };
+}
+
+/** The addresses the app is the verified handler of: none while no fingerprint is set. */
+export function claimedAddresses({
+  homeUrl,
+  appLinkFingerprints,
+}: Pick<SiteSettings, 'homeUrl' | 'appLinkFingerprints'>): (address: string) => boolean {
+  return (address) => appLinkFingerprints.length > 0 && isAppLinkAddress(address, homeUrl);
+}
+
+export const urlLauncher: UrlLauncher = createUrlLauncher(claimedAddresses(siteSettings));

@@ -24,6 +24,13 @@ export interface SiteSettings {
    * "<linkScheme>://payment_success?status=success".
    */
   readonly linkScheme: string;
+  /**
+   * The SHA-256 fingerprints ("AB:CD:…", 32 bytes) of the certificates the app is signed with:
+   * Google Play's app-signing key, and the upload or EAS key for builds installed directly. With
+   * any listed, links to the site open the app (verified Android App Links); empty, they open the
+   * browser.
+   */
+  readonly appLinkFingerprints: readonly string[];
 }
 
 export const siteSettings: SiteSettings = {
@@ -54,4 +61,5 @@ export const siteSettings: SiteSettings = {
     'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36 Chrome/87.0.4280.101 Mobile Safari/537.36',
   seedColor: '#673AB7',
   linkScheme: 'myapp',
+  appLinkFingerprints: [],
 };

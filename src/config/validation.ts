@@ -8,6 +8,7 @@ import {
   paymentEntries,
   withoutLeadingWww,
 } from '../core/addressTests';
+import { SHA256_FINGERPRINT } from '../core/appLinks';
 import { parseUri } from '../core/uri';
 import type { SiteSettings } from './settings';
 
@@ -183,6 +184,27 @@ function checkLinkScheme(value: unknown): string {
   return linkScheme;
 }
 
+function checkAppLinkFingerprints(value: unknown): readonly string[] {
+  const name = 'appLinkFingerprints';
+  if (!Array.isArray(value)) {
+    throw new SettingsError(
+      name,
+      'must be a list of SHA-256 fingerprints (empty: links open the browser)',
+    );
+  }
+  value.forEach((fingerprint, index) => {
+    if (typeof fingerprint !== 'string' || !SHA256_FINGERPRINT.test(fingerprint)) {
+      throw new SettingsError(
+        `${name}[${index}]`,
+        `${JSON.stringify(fingerprint)} is not a SHA-256 fingerprint: 32 pairs of upper-case hex digits joined by ":", as "keytool -list -v" prints it`,
+      );
+    }
+  });
+  const repeated = value.find((fingerprint, index) => value.indexOf(fingerprint) !== index);
+  if (repeated !== undefined) throw new SettingsError(name, `lists "${repeated}" twice`);
+  return value as string[];
+}
+
 type Checks = { readonly [Name in keyof SiteSettings]: (value: unknown) => SiteSettings[Name] };
 
 /** One check per setting, in the order the messages come. */
@@ -196,6 +218,7 @@ const CHECKS: Checks = {
   userAgent: checkUserAgent,
   seedColor: checkSeedColor,
   linkScheme: checkLinkScheme,
+  appLinkFingerprints: checkAppLinkFingerprints,
 };
 
 const SETTING_NAMES = Object.keys(CHECKS) as (keyof SiteSettings)[];

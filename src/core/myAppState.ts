@@ -2,6 +2,7 @@
 // return from a payment.
 import { failureText, LateField, reportUnhandled, runDetached } from './failures';
 import type { Console, IncomingLinkSource } from './platform';
+import type { SiteLinkGate } from './siteLinks';
 import { formValues, type ParsedUri } from './uri';
 
 export const PAYMENT_RETURN_HOST = 'payment_success';
@@ -31,6 +32,8 @@ export class _MyAppState {
   constructor(
     private readonly services: AppServices,
     private readonly settings: AppSettings,
+    /** Where links to the site go; absent when the app claims none. */
+    private readonly siteLinks?: SiteLinkGate,
   ) {}
 
   get _appLinks(): IncomingLinkSource {
@@ -57,7 +60,7 @@ export class _MyAppState {
     let launchLinkExamined = false;
     try {
       this._appLinks.listen((link) => {
-        if (launchLinkExamined) this._handlePaymentResult(link);
+        if (launchLinkExamined) this._handleIncomingLink(link);
         else arrivedEarly.push(link);
       });
     } catch (error) {
@@ -65,7 +68,7 @@ export class _MyAppState {
     }
     try {
       const initialLink = await this._appLinks.getInitialLink();
-      if (initialLink !== null) this._handlePaymentResult(initialLink);
+      if (initialLink !== null) this._handleIncomingLink(initialLink);
     } catch (error) {
       this.reportDeepLinkFailure(error);
     }
@@ -73,7 +76,7 @@ export class _MyAppState {
     for (const link of arrivedEarly.splice(0)) {
       // As for a link the stream delivers: a failure is reported and the next link still handled.
       try {
-        this._handlePaymentResult(link);
+        this._handleIncomingLink(link);
       } catch (error) {
         reportUnhandled(error);
       }
@@ -82,6 +85,12 @@ export class _MyAppState {
 
   private reportDeepLinkFailure(error: unknown): void {
     this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+  }
+
+  /** A payment return is recognised as always; a link to the site goes to the screen. */
+  _handleIncomingLink(link: ParsedUri): void {
+    this._handlePaymentResult(link);
+    this.siteLinks?.offer(link);
   }
 
   _handlePaymentResult(link: ParsedUri): void {

@@ -12,6 +12,7 @@ import {
 import { ChangeListeners } from './changeListeners';
 import { failureText, LateField, runDetached } from './failures';
 import { PAGE_SCRIPT, PAUSE_SCRIPT } from './pageScripts';
+import type { SiteLinkGate } from './siteLinks';
 import {
   SocketError,
   type Console,
@@ -90,6 +91,8 @@ export class _WebappViewControllerState {
     readonly widget: WebappViewController,
     private readonly services: ScreenServices,
     private readonly settings: ScreenSettings,
+    /** Links to the site that opened the app; absent when the app claims none. */
+    private readonly siteLinks?: SiteLinkGate,
   ) {
     this._inAppLinks = new Set(settings.trustSealHosts);
     this._bankDomains = paymentEntries(settings.paymentHosts);
@@ -163,12 +166,25 @@ export class _WebappViewControllerState {
   dispose(): void {
     this.removeLifecycleObserver?.();
     this.removeLifecycleObserver = undefined;
+    this.siteLinks?.detach();
   }
 
   // --- web view events -------------------------------------------------------------------------
 
   onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
+    this.siteLinks?.attach((address) => this.openSiteLink(controller, address));
+  }
+
+  /**
+   * A link to the site that opened the app, shown as if the page had linked to it: the policy
+   * decides (a payment page or a download is handed off, not loaded), and an allowed address
+   * replaces the page, which stays behind it in the history.
+   */
+  openSiteLink(controller: WebViewController, address: string): void {
+    if (this.shouldOverrideUrlLoading(controller, { url: address }) === 'allow') {
+      void runDetached(controller.loadRequest({ url: navigationAddress(address) }));
+    }
   }
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
@@ -202,6 +218,7 @@ export class _WebappViewControllerState {
 
   /** The renderer of the web view died: create a new web view at the home address. */
   onRenderProcessGone(): void {
+    this.siteLinks?.detach();
     this.setState(() => {
       this._webViewGeneration += 1;
     });
@@ -309,6 +326,7 @@ export class _WebappViewControllerState {
   }
 
   _showErrorScreen(): void {
+    this.siteLinks?.detach();
     this.setState(() => {
       this._hasError = true;
     });

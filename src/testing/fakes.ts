@@ -203,6 +203,7 @@ export const TEST_SETTINGS: SiteSettings = {
   userAgent: 'Mozilla/5.0 (Linux; Android 14; Test) Mobile Safari/537.36',
   seedColor: '#006A6A',
   linkScheme: 'myapp',
+  appLinkFingerprints: [],
 };
 
 export interface FakeScreenServices extends ScreenServices {

@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
+import { SiteLinkGate } from '../core/siteLinks';
 import { ExitDialogView } from './ExitDialogView';
 import { ServicesProvider, type PlatformServices } from './services';
 import { theme } from './theme';
@@ -18,8 +19,12 @@ export function AppRoot({
   settings: SiteSettings;
 }) {
   // Created and set up once, before the first render; the link listener runs for the whole run.
+  // Links to the site reach the screen only when the app claims them (signing fingerprints set).
+  const [siteLinks] = useState(() =>
+    settings.appLinkFingerprints.length > 0 ? new SiteLinkGate(settings.homeUrl) : undefined,
+  );
   useState(() => {
-    const state = new _MyAppState(services, settings);
+    const state = new _MyAppState(services, settings, siteLinks);
     state.initState();
     return state;
   });
@@ -30,7 +35,7 @@ export function AppRoot({
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <ServicesProvider services={services} settings={settings}>
-          <WebappViewController url={settings.homeUrl} />
+          <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
           <ExitDialogView dialog={services.exitDialog} />
         </ServicesProvider>
       </PaperProvider>

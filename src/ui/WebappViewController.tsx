@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteWebView } from '../adapters/webview/SiteWebView';
+import type { SiteLinkGate } from '../core/siteLinks';
 import { _WebappViewControllerState } from '../core/webviewControllerState';
 import { BackInterceptor } from './BackInterceptor';
 import { ErrorScreen } from './ErrorScreen';
@@ -10,10 +11,19 @@ import { BareSpinner, Splash } from './LoadingOverlay';
 import { usePlatformServices, useSiteSettings } from './services';
 
 /** The one screen: the site in a web view, or the error screen while there is no network. */
-export function WebappViewController({ url }: { url: string }) {
+export function WebappViewController({
+  url,
+  siteLinks,
+}: {
+  url: string;
+  /** Links to the site that open the app, shown in the web view. */
+  siteLinks?: SiteLinkGate;
+}) {
   const services = usePlatformServices();
   const settings = useSiteSettings();
-  const [state] = useState(() => new _WebappViewControllerState({ url }, services, settings));
+  const [state] = useState(
+    () => new _WebappViewControllerState({ url }, services, settings, siteLinks),
+  );
 
   useEffect(() => {
     state.initState();

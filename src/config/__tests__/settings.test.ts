@@ -7,6 +7,11 @@ const valid: SiteSettings = TEST_SETTINGS;
 const [SEAL = '', BADGE = ''] = valid.trustSealHosts;
 const GATEWAY = valid.paymentHosts[2] ?? '';
 
+// A SHA-1 fingerprint is 20 pairs; this one has the 32 of SHA-256.
+const FINGERPRINT = Array.from({ length: 32 }, (_, index) =>
+  (index * 7 + 16).toString(16).toUpperCase().slice(-2).padStart(2, '0'),
+).join(':');
+
 function withSetting(name: keyof SiteSettings, value: unknown): Record<string, unknown> {
   return { ...valid, [name]: value };
 }
@@ -79,6 +84,14 @@ const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
   ['linkScheme', 'myapp:', /"linkScheme".*URI scheme in lower case/],
   ['linkScheme', 'https', /"linkScheme".*of the web or of Android/],
   ['linkScheme', '', /"linkScheme"/],
+  ['appLinkFingerprints', undefined, /"appLinkFingerprints".*list of SHA-256 fingerprints/],
+  ['appLinkFingerprints', FINGERPRINT, /"appLinkFingerprints".*list of SHA-256 fingerprints/],
+  ['appLinkFingerprints', [FINGERPRINT.toLowerCase()], /"appLinkFingerprints\[0\]".*upper-case hex/],
+  ['appLinkFingerprints', [FINGERPRINT.replace(/:/g, '')], /"appLinkFingerprints\[0\]".*not a SHA-256/],
+  ['appLinkFingerprints', [FINGERPRINT.slice(3)], /"appLinkFingerprints\[0\]".*not a SHA-256/],
+  ['appLinkFingerprints', [FINGERPRINT, `${FINGERPRINT}:00`], /"appLinkFingerprints\[1\]".*not a SHA-256/],
+  ['appLinkFingerprints', [FINGERPRINT, 'SHA256: ' + FINGERPRINT], /"appLinkFingerprints\[1\]"/],
+  ['appLinkFingerprints', [FINGERPRINT, FINGERPRINT], /"appLinkFingerprints".*twice/],
 ];
 
 describe('build-time settings', () => {
@@ -96,6 +109,10 @@ describe('build-time settings', () => {
       { trustSealHosts: [SEAL, BADGE, 'seal.shop.example.com'] },
     ],
     ['a package segment that only looks like a keyword', { androidPackage: 'com.example.classic' }],
+    [
+      'two signing certificates',
+      { appLinkFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^../, 'AB')] },
+    ],
   ])('accepts %s', (_, change) => {
     const accepted = { ...valid, ...change };
     expect(validateSettings(accepted)).toEqual(accepted);
