@@ -297,6 +297,14 @@ function checkSettings<Names extends keyof SiteSettings>(
   return checked as Pick<SiteSettings, Names>;
 }
 
+/** Checks one setting on its own, as the full check does; throws a SettingsError naming it. */
+export function validateSetting<Name extends keyof SiteSettings>(
+  name: Name,
+  value: unknown,
+): SiteSettings[Name] {
+  return CHECKS[name](value);
+}
+
 /** Checks every setting and returns them typed; throws a SettingsError naming the first bad one. */
 export function validateSettings(raw: Record<string, unknown>): SiteSettings {
   return checkSettings(raw, SETTING_NAMES);

@@ -23,7 +23,9 @@ const HOME = page(`
   <meta http-equiv="refresh" content="600; url=/news">
   <a href="/about">About</a> <a href="about">About again</a>
   <a href="https://example.org/contact">Contact</a>
-  <a href="https://m.example.org/">Mobile site</a>
+  <a href="https://m.example.org/">Mobile site</a> <a href="https://myexample.org/">Look-alike</a>
+  <a href="http://www.example.org/plain">Unencrypted</a>
+  <a href="/loop-a">Loop</a> <a href="/chain-0">Long chain</a> <a href="/chain-ok-0">Chain</a>
   <a href="https://other.example.net/page">Elsewhere</a>
   <a href="tel:+982112345678">Call</a> <a href="mailto:info@example.org">Mail</a>
   <a href="/images/pay.png">Pay logo</a>
@@ -34,8 +36,19 @@ const HOME = page(`
   <a href="/private/report">Private</a> <a href="/old">Old</a> <a href="/slow">Slow</a>
   <map name="m"><area href="/map-target" alt="Map"></map>
   <form action="https://checkout.other.example/pay" method="POST"></form>
+  <form action="${GATEWAY}/form" method="post"></form>
   <form action="/search"></form>
-  <iframe src="https://video.other.example/embed/1"></iframe>`);
+  <iframe src="https://video.other.example/embed/1"></iframe>
+  <iframe src="tel:+982100000000"></iframe>`);
+
+/** Redirects from `name-0` on, `hops` of them, the last to a page. */
+const chain = (name: string, hops: number) =>
+  Object.fromEntries(
+    Array.from({ length: hops + 1 }, (_, index) => [
+      `www.example.org/${name}-${index}`,
+      index < hops ? { status: 302, headers: { location: `/${name}-${index + 1}` } } : page(''),
+    ]),
+  );
 
 const ROUTES = {
   'www.example.org/robots.txt': {
@@ -46,7 +59,6 @@ const ROUTES = {
   'example.org/': { status: 301, headers: { location: `${SITE}/` } },
   'www.example.org/': HOME,
   'www.example.org/about': page('<a href="/">Home</a> <a href="/about#team">Team</a>'),
-  'example.org/contact': page('<a href="https://m.example.org/news">Mobile news</a>'),
   'www.example.org/news': page('<a href="/">Home</a>'),
   'www.example.org/map-target': page(''),
   'www.example.org/old': { status: 301, headers: { location: '/about-us' } },
@@ -54,6 +66,13 @@ const ROUTES = {
   'www.example.org/files/menu.pdf?v=2': { type: 'application/pdf', body: '%PDF-1.4' },
   'www.example.org/slow': { ...page(''), delayMs: 5000 },
   'www.example.org/private/report': page('<a href="/never">Never</a>'),
+  'www.example.org/search': page(''),
+  'www.example.org/loop-a': { status: 302, headers: { location: '/loop-b' } },
+  'www.example.org/loop-b': { status: 302, headers: { location: '/loop-a' } },
+  ...chain('chain', 21),
+  ...chain('chain-ok', 3),
+  // Another origin of the same site: the app keeps it, the audit does not read it.
+  'example.org/contact': page('<a href="https://m.example.org/news">Mobile news</a>'),
 };
 
 interface AuditedTarget {
@@ -62,6 +81,7 @@ interface AuditedTarget {
   kind: string;
   method?: string;
   verdict: string;
+  policyVerdict: string;
   count: number;
   foundOn: string[];
 }
@@ -112,9 +132,12 @@ describe('audit-links', () => {
     ['a', SEAL, 'reissue'],
     ['a', `${SITE}/%zz`, 'cancel'],
     ['area', `${SITE}/map-target`, 'allow'],
-    ['form', 'https://checkout.other.example/pay', 'handoff'],
+    ['form', 'https://checkout.other.example/pay', 'post'],
+    ['form', `${GATEWAY}/form`, 'post-handoff'],
     ['form', `${SITE}/search`, 'allow'],
-    ['iframe', 'https://video.other.example/embed/1', 'handoff'],
+    ['iframe', 'https://video.other.example/embed/1', 'in-page'],
+    ['iframe', 'tel:+982100000000', 'handoff'],
+    ['a', 'http://www.example.org/plain', 'allow'],
     ['meta refresh', `${SITE}/news`, 'allow'],
     ['redirect', `${SITE}/about-us`, 'allow'],
   ])('finds the %s target %s and gives it the verdict %s', (kind, url, verdict) => {
@@ -136,37 +159,70 @@ describe('audit-links', () => {
     writeFileSync(file, JSON.stringify({ ...settings, homeUrl: SITE }));
     const urls = report.targets.map((t) => t.url);
     const route = await runScript('tools/route.ts', ['--settings', file, ...urls]);
-    expect(route.stdout).toBe(report.targets.map((t) => `${t.verdict} ${t.address}\n`).join(''));
+    expect(route.stdout).toBe(
+      report.targets.map((t) => `${t.policyVerdict} ${t.address}\n`).join(''),
+    );
     // Every verdict occurs, so the comparison covers them all.
-    expect(new Set(report.targets.map((t) => t.verdict))).toEqual(
+    expect(new Set(report.targets.map((t) => t.policyVerdict))).toEqual(
       new Set(['allow', 'reissue', 'handoff', 'cancel']),
     );
+    // Where the web view asks, what the app does is the policy's answer.
+    const unasked = report.targets.filter((t) => t.verdict !== t.policyVerdict);
+    expect(unasked.map((t) => [t.kind, t.method, t.verdict]).sort()).toEqual([
+      ['form', 'post', 'post'],
+      ['form', 'post', 'post-handoff'],
+      ['iframe', undefined, 'in-page'],
+    ]);
   });
 
   it('calls out what a site owner would not expect', () => {
     const addresses = (name: string) => report.callouts[name]?.map((c) => c.address);
     expect(addresses('paymentPages')).toEqual([`${SITE}/images/pay.png`]);
     expect(addresses('downloads')).toEqual([`${SITE}/files/menu.PDF`]);
-    expect(addresses('subdomains')).toEqual([
-      'https://m.example.org/',
-      'https://m.example.org/news',
+    // A host that merely ends in the site's name is another site, not a subdomain.
+    expect(addresses('subdomains')).toEqual(['https://m.example.org/']);
+    expect(addresses('posts')).toEqual(['https://checkout.other.example/pay', `${GATEWAY}/form`]);
+    expect(addresses('frames')).toEqual(['https://video.other.example/embed/1']);
+    expect(addresses('cleartext')).toEqual(['http://www.example.org/plain']);
+    expect(report.callouts.redirects).toEqual([
+      expect.objectContaining({
+        address: `${SITE}/loop-a`,
+        problem: 'loop',
+        foundOn: [`${SITE}/`],
+      }),
+      expect.objectContaining({ address: `${SITE}/chain-0`, problem: 'too long' }),
     ]);
-    expect(addresses('posts')).toEqual(['https://checkout.other.example/pay']);
     expect(addresses('rejected')).toEqual(['https://exa mple.org/', `${SITE}/%zz`]);
+  });
+
+  it('lists redirect loops and over-long chains as pages not read, and follows a short chain', () => {
+    expect(report.pages).toEqual(
+      expect.arrayContaining([
+        { url: `${SITE}/loop-a`, status: null, error: expect.stringMatching(/^redirect loop: /) },
+        { url: `${SITE}/chain-0`, status: null, error: 'more than 20 redirects in a row' },
+        { url: `${SITE}/chain-ok-3`, status: 200 },
+      ]),
+    );
   });
 
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {
     const requested = site.requests.slice(requestsBefore);
-    expect(requested).not.toContain('www.example.org/private/report');
-    expect(requested.filter((r) => !r.endsWith('/robots.txt'))).toEqual(
-      expect.not.arrayContaining([
-        'm.example.org/',
-        'other.example.net/page',
-        'www.example.org/images/pay.png',
-        'checkout.other.example/pay',
-        'www.example.org/search',
-      ]),
-    );
+    for (const never of [
+      'www.example.org/private/report',
+      'm.example.org/',
+      'myexample.org/',
+      'other.example.net/page',
+      'www.example.org/images/pay.png',
+      'checkout.other.example/pay',
+      'video.other.example/embed/1',
+      // A form is never sent, not even one that only searches.
+      'www.example.org/search',
+      // Other origins of the site: over http, or without "www.", are not read past the first page.
+      'www.example.org/plain',
+      'example.org/contact',
+    ]) {
+      expect(requested).not.toContain(never);
+    }
     expect(site.mostAtOnce()).toBe(1);
     expect(report.pages).toEqual(
       expect.arrayContaining([
@@ -213,11 +269,7 @@ describe('audit-links, limits and failures', () => {
   });
 
   it('refuses a self-signed certificate without --insecure', async () => {
-    const result = await runScript('tools/audit-links.ts', [
-      '--connect-to',
-      site.connectTo,
-      SITE,
-    ]);
+    const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
     expect(result.stderr).toMatch(/SELF_SIGNED/);
   });

@@ -18,12 +18,8 @@ export interface RoutedAddress {
   readonly address: string;
 }
 
-/** Asks a fresh screen about one navigation; the app's console lines go to `console`. */
-export function routeVerdict(
-  settings: RouteSettings,
-  reported: string,
-  console: Console,
-): RoutedAddress {
+/** A fresh screen for one question, over fakes: nothing is opened, nothing is loaded. */
+function askingScreen(settings: RouteSettings, console: Console) {
   const services = { ...createFakeScreenServices(), console };
   // An answer that never comes: nothing is opened, and no reload wait starts.
   services.launcher.answers.push(deferred<void>());
@@ -32,8 +28,26 @@ export function routeVerdict(
     ...settings,
     probeHost: '',
   });
-  const controller = new FakeWebViewController();
+  return { state, services, controller: new FakeWebViewController() };
+}
 
+/**
+ * Whether the app hands an address to another app as it starts loading, which it checks of every
+ * load, those it is never asked about (a form's post, a frame) among them.
+ */
+export function handedOffAtLoadStart(settings: RouteSettings, reported: string): boolean {
+  const { state, services, controller } = askingScreen(settings, { log: () => undefined });
+  state.onLoadStart(controller, reported);
+  return services.launcher.launched.length > 0;
+}
+
+/** Asks a fresh screen about one navigation; the app's console lines go to `console`. */
+export function routeVerdict(
+  settings: RouteSettings,
+  reported: string,
+  console: Console,
+): RoutedAddress {
+  const { state, services, controller } = askingScreen(settings, console);
   const decision = state.shouldOverrideUrlLoading(controller, { url: reported });
 
   let verdict: RouteVerdict;
