@@ -296,7 +296,9 @@ function appNameSetting(site: Site, notes: string[]): Setting {
   for (const [value, source] of named) {
     if (value === undefined) continue;
     try {
-      return { value: validateSetting('appName', value), source };
+      const appName = { value: validateSetting('appName', value), source };
+      notes.push(...refused.map((why) => `${why}; not used`));
+      return appName;
     } catch (error) {
       refused.push(`the ${source} "${value}": ${reasonOf(error)}`);
     }
