@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { settings } from '../../src/config';
 import { HTML, serveSite, type FixtureSite } from '../testing/fixtureSite';
+import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { runScript } from '../testing/runScript';
 
 jest.setTimeout(60_000);
@@ -271,6 +272,154 @@ describe('audit-links, limits and failures', () => {
   it('refuses a self-signed certificate without --insecure', async () => {
     const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
-    expect(result.stderr).toMatch(/SELF_SIGNED/);
+    expect(result.stderr).toMatch(
+      /SELF_SIGNED.*for a test server of your own, --insecure accepts it/,
+    );
+  });
+
+  it.each([['--help'], ['-h']])('prints its usage for %s on standard output', async (flag) => {
+    const result = await runScript('tools/audit-links.ts', [flag, 'https://www.example.org']);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toMatch(/^usage: audit-links /);
+    expect(result.stdout).toContain('--timeout SECONDS');
+  });
+});
+
+/** Any character that drives a terminal, but the line breaks between lines. */
+const RAW_CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+
+describe('audit-links, against a hostile site', () => {
+  const HOSTILE = 'https://hostile.example.net';
+  let hostile: FixtureSite;
+  let privateServer: LoopbackHttpsServer;
+  const privateRequests: string[] = [];
+
+  beforeAll(async () => {
+    privateServer = await serveHttpsOnLoopback('127.0.0.1', (request, response) => {
+      privateRequests.push(request.url ?? '');
+      response.end('private');
+    });
+    const privateSite = `https://127.0.0.1:${privateServer.port}`;
+    const robotsRule = `Disallow: /${'*a'.repeat(30)}\n`;
+    hostile = await serveSite({
+      'hostile.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'hostile.example.net/': page(`<title>\u001b]0;Owned\u0007</title>
+        <a href="/deep">Deep</a> <a href="/wide">Wide</a>
+        <a href="https://exa\u001b[2Kmple\u009b.org/">Forged line</a>
+        <a href="${privateSite}/">Private</a> <iframe src="${privateSite}/frame"></iframe>
+        <a href="https://hostile.example.net:${privateServer.port}/">Another port</a>
+        <form action="${privateSite}/form" method="post"></form>`),
+      'hostile.example.net/deep': page(`${'<div>'.repeat(100_000)}<a href="/after-deep">x</a>`),
+      // 300,000 links in under the 5 MB a page may have.
+      'hostile.example.net/wide': page(
+        Array.from({ length: 300_000 }, (_, index) => `<a href=/${index}>`).join(''),
+      ),
+      'away.example.net/': { status: 301, headers: { location: 'https://other.example.net/' } },
+      'other.example.net/': page(''),
+      'robots-away.example.net/robots.txt': {
+        status: 301,
+        headers: { location: `${privateSite}/robots.txt` },
+      },
+      'robots-away.example.net/': page(''),
+      'robots500.example.net/robots.txt': { status: 500, type: 'text/plain', body: 'oops' },
+      'robots500.example.net/': page(''),
+      'huge-robots.example.net/robots.txt': {
+        type: 'text/plain',
+        body: `User-agent: *\nDisallow: /${'*'.repeat(4_900_000)}x\n`,
+      },
+      'huge-robots.example.net/': page(''),
+      // Rules a matcher spends time on, up to the size read, and an address that keeps it busy.
+      'slow-robots.example.net/robots.txt': {
+        type: 'text/plain',
+        body: `User-agent: *\n${robotsRule.repeat(Math.floor(480_000 / robotsRule.length))}`,
+      },
+      'slow-robots.example.net/': page(`<a href="/${'a'.repeat(2000)}">long</a>`),
+    });
+  });
+
+  afterAll(async () => {
+    await hostile.close();
+    await privateServer.close();
+  });
+
+  const auditHostile = (...args: string[]) =>
+    runScript('tools/audit-links.ts', ['--connect-to', hostile.connectTo, '--insecure', ...args]);
+
+  it('stays on the site, survives deep and huge pages within the stated limits, and prints no raw control character', async () => {
+    const started = Date.now();
+    const result = await auditHostile('--pages', '4', '--timeout', '10', `${HOSTILE}/`);
+    const elapsed = Date.now() - started;
+    expect(result.status).toBe(0);
+    for (const output of [result.stdout, result.stderr]) expect(output).not.toMatch(RAW_CONTROL);
+    expect(result.stdout).toContain('https://exa\\u001b[2Kmple\\u009b.org/');
+    expect(result.stdout).toMatch(/^Limits \(5000 targets a page, 20000 an audit\):$/m);
+    expect(result.stdout).toContain(`${HOSTILE}/deep: nested deeper than 4096 elements`);
+    expect(result.stdout).toContain(`${HOSTILE}/wide: 295000 more targets left out`);
+    expect(privateRequests).toEqual([]);
+    expect(hostile.requests.filter((r) => !r.startsWith('hostile.example.net/'))).toEqual([]);
+    // Four pages of at most 10 s each, with the start of two processes; in practice far less.
+    expect(elapsed).toBeLessThan(40_000);
+  });
+
+  it('keeps what it stores within the limits it reports', async () => {
+    const result = await auditHostile('--json', '--pages', '3', `${HOSTILE}/`);
+    const report = JSON.parse(result.stdout);
+    expect(report.limits).toMatchObject({
+      pageTargets: 5000,
+      auditTargets: 20000,
+      pageDepth: 4096,
+    });
+    expect(report.targets.length + report.unresolved.length).toBeLessThanOrEqual(20000);
+    expect(report.pages).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ url: `${HOSTILE}/wide`, targetsLeftOut: 295_000 }),
+        expect.objectContaining({ url: `${HOSTILE}/deep`, cut: expect.stringMatching(/^nested/) }),
+      ]),
+    );
+    expect(report.callouts.frames.map((c: { address: string }) => c.address)).toEqual([
+      `https://127.0.0.1:${privateServer.port}/frame`,
+    ]);
+  });
+
+  it.each([
+    [
+      'a first page that redirects to another site',
+      'https://away.example.net/',
+      /https:\/\/away\.example\.net\/ redirects to https:\/\/other\.example\.net\/, another site: not followed/,
+    ],
+    [
+      'a robots.txt that redirects away',
+      'https://robots-away.example.net/',
+      /robots\.txt cannot be read: .*redirects to https:\/\/127\.0\.0\.1:\d+\/robots\.txt, not followed/,
+    ],
+    [
+      'a robots.txt that answers 500, which allows nothing',
+      'https://robots500.example.net/',
+      /robots\.txt cannot be read: .*answered 500/,
+    ],
+    [
+      'a robots.txt larger than is read',
+      'https://huge-robots.example.net/',
+      /robots\.txt cannot be read: .*larger than 512000 bytes/,
+    ],
+  ])('stops with status 2 on %s, reading nothing there', async (_, address, message) => {
+    const before = hostile.requests.length;
+    const result = await auditHostile(address);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(message);
+    const host = new URL(address).host;
+    expect(hostile.requests.slice(before)).not.toContain(`${host}/`.replace('away.', 'other.'));
+    expect(
+      hostile.requests.slice(before).filter((r) => !r.startsWith(`${host}/robots.txt`)),
+    ).toEqual(address.includes('//away.') ? [`${host}/`] : []);
+    expect(privateRequests).toEqual([]);
+  });
+
+  it('checks a robots.txt of the largest size read within the time of a page', async () => {
+    const started = Date.now();
+    const result = await auditHostile('--json', '--pages', '2', 'https://slow-robots.example.net/');
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).pages).toHaveLength(2);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 });

@@ -420,7 +420,7 @@ describe('configure', () => {
       ['--trust-seal-hosts', 'a.ir,b.ir', 'https://example.org'],
       /Invalid setting "trustSealHosts"/,
     ],
-    ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED/],
+    ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED.*--insecure/],
     ['no address', [], /usage: configure/],
   ])('writes nothing and exits 2 on %s', async (_, args, message) => {
     const before = readdirSync(path.join(project, 'assets'));
