@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
+// A wrong setting stops the check here, with the message that names it.
+await tsImport('./settings-check.ts', import.meta.url);
 const scratch = mkdtempSync(join(tmpdir(), 'native-project-'));
 const failures = [];
 const check = (ok, what) => {
