@@ -145,8 +145,13 @@ const VERDICT_MEANING: Record<AuditVerdict, string> = {
     'a form posted to a payment address: its answer starts loading in the app, and the address, without the form, is opened in another app; the app goes back to the home page',
 };
 
-/** Android asks about a frame's navigation only when its scheme is not one of the web's. */
-const isWebScheme = (url: string) => /^(https?|about|data|blob):/i.test(url);
+/**
+ * Android's web view asks about a frame's navigation only when its scheme is not http(s), and the
+ * component passes every question on alike (RNCWebViewClient.shouldOverrideUrlLoading), so a web
+ * frame loads inside the page unasked. An about: frame commits in place, with no navigation to
+ * ask about; any other scheme in a frame is asked about, and the policy answers.
+ */
+const loadsUnaskedInFrame = (url: string) => /^(https?|about):/i.test(url);
 
 // --- the crawl -------------------------------------------------------------------------------------
 
@@ -289,20 +294,23 @@ class Crawler {
    * Reads the first page, which fixes the site; fails when it cannot be read or when it redirects
    * to another site (its own host with or without "www." is the same site).
    */
-  async start(address: string): Promise<{ site: string; html: string | undefined }> {
+  async start(
+    address: string,
+  ): Promise<{ site: string; html: string | undefined; startedAt: number }> {
     let url = address;
     const site = siteHostOf(address);
     // The first page's redirects are followed here, each hop a page of its own.
     for (let hops = 0; hops <= BROWSER_REDIRECT_LIMIT; hops += 1) {
       this.origin = originOf(url) ?? '';
       this.robots = undefined;
+      const startedAt = Date.now();
       const read = await this.read(url);
       if (read.error !== undefined) throw new FetchError(`cannot read ${url}: ${read.error}`);
       if (read.location === undefined) {
         if (read.status === null || read.status < 200 || read.status > 299) {
           throw new FetchError(`cannot read ${url}: the server answered ${read.status}`);
         }
-        return { site: url, html: read.html };
+        return { site: url, html: read.html, startedAt };
       }
       const next = resolveAddress(read.location, url);
       if (next === undefined || !/^https?:/i.test(next)) {
@@ -318,8 +326,8 @@ class Crawler {
     throw new FetchError(`cannot read ${address}: more than ${BROWSER_REDIRECT_LIMIT} redirects`);
   }
 
-  async run(first: string, html: string | undefined): Promise<void> {
-    if (html !== undefined) this.collect(first, html, Date.now() + this.timeoutMs);
+  async run(first: string, html: string | undefined, startedAt: number): Promise<void> {
+    if (html !== undefined) this.collect(first, html, startedAt + this.timeoutMs);
     while (this.queue.length > 0 && this.pages.length < this.limit) {
       const url = this.queue.shift() ?? '';
       const startedAt = Date.now();
@@ -474,7 +482,7 @@ class Crawler {
     let verdict: AuditVerdict = routed.verdict;
     if (method === 'post') {
       verdict = handedOffAtLoadStart(this.policy, url) ? 'post-handoff' : 'post';
-    } else if (kind === 'iframe' && isWebScheme(url)) {
+    } else if (kind === 'iframe' && loadsUnaskedInFrame(url)) {
       verdict = 'in-page';
     }
     return {
@@ -738,7 +746,7 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
   });
   try {
     const crawler = new Crawler(client, options.pages, options.timeoutMs, progress);
-    const { site, html } = await crawler.start(options.address);
+    const { site, html, startedAt } = await crawler.start(options.address);
     crawler.policy = policyFor(site);
     if (crawler.policy.homeUrl !== settings.homeUrl) {
       clearLine();
@@ -748,7 +756,7 @@ async function audit(options: Options): Promise<{ crawl: Crawl; callouts: Callou
         ]),
       );
     }
-    await crawler.run(site, html);
+    await crawler.run(site, html, startedAt);
     const crawl = crawler.result(site);
     return { crawl, callouts: callouts(crawl) };
   } finally {
