@@ -352,7 +352,7 @@ class Crawler {
         url: first,
         status: null,
         error: loops
-          ? `redirect loop: ${chain.join(' -> ')}`
+          ? `redirect loop: back to ${next} after ${chain.length - 1} redirects`
           : `more than ${BROWSER_REDIRECT_LIMIT} redirects in a row`,
       };
       const index = this.pages.findIndex((page) => page.url === first);
@@ -585,10 +585,14 @@ function callouts(crawl: Crawl): Callout[] {
   }
   for (const chain of crawl.redirectChains) {
     const [address = ''] = chain.hops;
+    const count = chain.hops.length - 1;
     redirects.entries.push({
       address,
-      problem: chain.problem,
-      hops: chain.hops.join(' -> '),
+      problem:
+        chain.problem === 'loop'
+          ? `a loop of ${count} redirects`
+          : `more than ${BROWSER_REDIRECT_LIMIT} redirects`,
+      hops: chain.hops,
       foundOn: chain.foundOn,
     });
   }
@@ -658,10 +662,11 @@ function kindText(target: Target): string {
   return target.method === undefined ? target.kind : `form ${target.method}`;
 }
 
+/** The entry's address, its details (the lists among them are for the JSON report), and pages. */
 function calloutRow(entry: CalloutEntry, site: string): string[] {
   const details = Object.entries(entry)
-    .filter(([field]) => field !== 'address' && field !== 'foundOn')
-    .map(([, value]) => (typeof value === 'string' ? value : value.join(', ')));
+    .filter(([field]) => field !== 'address')
+    .flatMap(([, value]) => (typeof value === 'string' ? [value] : []));
   return [entry.address, ...details, foundOnText(entry.foundOn, site)];
 }
 

@@ -188,10 +188,11 @@ describe('audit-links', () => {
     expect(report.callouts.redirects).toEqual([
       expect.objectContaining({
         address: `${SITE}/loop-a`,
-        problem: 'loop',
+        problem: 'a loop of 2 redirects',
+        hops: [`${SITE}/loop-a`, `${SITE}/loop-b`, `${SITE}/loop-a`],
         foundOn: [`${SITE}/`],
       }),
-      expect.objectContaining({ address: `${SITE}/chain-0`, problem: 'too long' }),
+      expect.objectContaining({ address: `${SITE}/chain-0`, problem: 'more than 20 redirects' }),
     ]);
     expect(addresses('rejected')).toEqual(['https://exa mple.org/', `${SITE}/%zz`]);
   });
@@ -199,7 +200,11 @@ describe('audit-links', () => {
   it('lists redirect loops and over-long chains as pages not read, and follows a short chain', () => {
     expect(report.pages).toEqual(
       expect.arrayContaining([
-        { url: `${SITE}/loop-a`, status: null, error: expect.stringMatching(/^redirect loop: /) },
+        {
+          url: `${SITE}/loop-a`,
+          status: null,
+          error: `redirect loop: back to ${SITE}/loop-a after 2 redirects`,
+        },
         { url: `${SITE}/chain-0`, status: null, error: 'more than 20 redirects in a row' },
         { url: `${SITE}/chain-ok-3`, status: 200 },
       ]),
