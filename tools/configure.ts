@@ -216,7 +216,13 @@ function readOnSite(client: SiteClient, url: string, home: URL, maxBytes: number
   return client.get(url, maxBytes, (next) => offSite(next, home));
 }
 
-async function readSite(client: SiteClient, address: string, notes: string[]): Promise<Site> {
+async function readSite(
+  client: SiteClient,
+  address: string,
+  timeoutMs: number,
+  notes: string[],
+): Promise<Site> {
+  const startedAt = Date.now();
   const given = new URL(address);
   let home;
   try {
@@ -241,7 +247,8 @@ async function readSite(client: SiteClient, address: string, notes: string[]): P
       `cannot read ${address}: not an HTML page (${home.mediaType || 'no type'})`,
     );
   }
-  const page = readPage(bodyText(home), home.url);
+  const page = readPage(bodyText(home), home.url, { deadline: startedAt + timeoutMs });
+  if (page.cut !== undefined) notes.push(`the home page was read in part: ${page.cut}`);
   let manifest: Manifest | undefined;
   if (page.manifestUrl !== undefined) {
     try {
@@ -628,7 +635,7 @@ async function configure(options: Options): Promise<Result> {
   });
   const pending = new PendingFiles();
   try {
-    const site = await readSite(client, options.address, notes);
+    const site = await readSite(client, options.address, options.timeoutMs, notes);
     const settings = siteSettings(site, options, notes);
     const icons = await downloadIcons(client, new URL(site.url), iconCandidates(site), notes);
     const images = await appImages(icons, notes);

@@ -157,6 +157,17 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
       body: JSON.stringify({ short_name: 'Shop\u001b]0;Owned\u0007', name: '\u202eShop' }),
     },
     'escape.example.net/t.png': await png(180, '#00ff00'),
+    // Pages that make a parser slow or its result huge, with a name and an icon at the top.
+    'deep.example.net/': {
+      type: HTML,
+      body: `<title>Deep</title><link rel="apple-touch-icon" href="/t.png">${'<div>'.repeat(100_000)}`,
+    },
+    'deep.example.net/t.png': await png(180, '#00ff00'),
+    'wide.example.net/': {
+      type: HTML,
+      body: `<title>Wide</title>${'<link rel=icon href=/i.png>'.repeat(150_000)}<link rel=apple-touch-icon href=/t.png>`,
+    },
+    'wide.example.net/t.png': await png(180, '#00ff00'),
     // Icons that cannot be drawn beside one that can, and without one.
     'icons.example.net/': {
       type: HTML,
@@ -499,6 +510,25 @@ describe('configure, against a hostile site', () => {
     expect(result.stderr).toContain('the manifest short_name "Shop\\u001b]0;Owned\\u0007"');
     expect(result.stderr).toContain('the page theme-color "\\u001b[31mred\\u0007" is not a colour');
     expect(result.stderr).toContain('the page title "Escape Shop | خانه" is cut to "Escape Shop"');
+  });
+
+  it.each([
+    [
+      '100,000 nested elements',
+      'https://deep.example.net/',
+      /the home page was read in part: nested deeper than 4096/,
+    ],
+    [
+      '150,000 icon links',
+      'https://wide.example.net/',
+      /icon https:\/\/wide\.example\.net\/i\.png left out/,
+    ],
+  ])('configures from a page of %s within its time', async (_, address, note) => {
+    const started = Date.now();
+    const result = await configure('--dry-run', '--timeout', '10', address);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(note);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 
   it('leaves out each icon it cannot draw, says why, and uses the good one', async () => {

@@ -38,13 +38,14 @@ const SLICE_CHARACTERS = 16_384;
 export interface PageLimits {
   /** Parsing stops at this time (a Date.now() value). */
   readonly deadline?: number;
+  /** The most targets kept, and the most icons and theme colours. */
   readonly maxTargets?: number;
 }
 
 export interface PageContent {
   readonly title: string | undefined;
   readonly manifestUrl: string | undefined;
-  /** The addresses of `<link rel="icon">` and `rel="apple-touch-icon"`, in page order. */
+  /** The addresses of `<link rel="icon">` and `rel="apple-touch-icon"`, in page order, once each. */
   readonly icons: readonly string[];
   readonly themeColors: readonly ThemeColor[];
   readonly targets: readonly LinkTarget[];
@@ -169,7 +170,7 @@ export function readPage(html: string, pageUrl: string, limits: PageLimits = {})
             ['icon', 'apple-touch-icon', 'apple-touch-icon-precomposed'].includes(token),
           )
         ) {
-          icons.push(url);
+          if (icons.length < maxTargets && !icons.includes(url)) icons.push(url);
         }
         break;
       }
@@ -178,7 +179,9 @@ export function readPage(html: string, pageUrl: string, limits: PageLimits = {})
         const content = attribute(element, 'content');
         if (content === undefined) break;
         if (name === 'theme-color')
-          themeColors.push({ content, media: attribute(element, 'media') });
+          if (themeColors.length < maxTargets) {
+            themeColors.push({ content, media: attribute(element, 'media') });
+          }
         if (attribute(element, 'http-equiv')?.toLowerCase() === 'refresh') {
           const raw = refreshAddress(content);
           if (raw !== undefined)
