@@ -302,16 +302,19 @@ async function centre(file: string): Promise<string> {
   return `#${[...pixel.subarray(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** The settings configure writes for the site with a manifest, as entries of the file. */
+const EXAMPLE_SETTINGS = [
+  "appName: 'Example',",
+  "androidPackage: 'org.example',",
+  "homeUrl: 'https://www.example.org',",
+  "seedColor: '#663399',",
+];
+
 describe('configure', () => {
   it('sets the four settings from the manifest and keeps every other line of the file', async () => {
     const result = await configure('https://example.org');
     expect(result.status).toBe(0);
-    expect(changedLines()).toEqual([
-      "appName: 'Example',",
-      "androidPackage: 'org.example',",
-      "homeUrl: 'https://www.example.org',",
-      "seedColor: '#663399',",
-    ]);
+    expect(changedLines()).toEqual(EXAMPLE_SETTINGS);
     const written = read(SETTINGS).toString('utf8');
     expect(
       await check(written, {
@@ -586,11 +589,6 @@ describe('configure, its manners', () => {
     writeFileSync(file, settingsBefore);
     const result = await configure('https://example.org');
     expect(result.status).toBe(0);
-    expect(changedLines()).toEqual([
-      "appName: 'Example',",
-      "androidPackage: 'org.example',",
-      "homeUrl: 'https://www.example.org',",
-      "seedColor: '#663399',",
-    ]);
+    expect(changedLines()).toEqual(EXAMPLE_SETTINGS);
   });
 });
