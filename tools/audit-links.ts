@@ -641,9 +641,19 @@ function foundOnText(pages: readonly string[], site: string): string {
   return `${shortPage(first, site)}${more}`;
 }
 
-/** Rows in columns; each cell escaped first, so widths are counted as printed. */
+/** The longest cell the text report prints; a site's addresses can be megabytes long. */
+const MAX_CELL = 300;
+
+/** A cell as printed: escaped, and cut to MAX_CELL with the number of characters left out. */
+function cell(text: string): string {
+  const escaped = oneLine(text);
+  if (escaped.length <= MAX_CELL) return escaped;
+  return `${escaped.slice(0, MAX_CELL)}… (${escaped.length - MAX_CELL} more characters)`;
+}
+
+/** Rows in columns; each cell escaped and cut first, so widths are counted as printed. */
 function table(rows: readonly (readonly string[])[]): string[] {
-  const printed = rows.map((row) => row.map(oneLine));
+  const printed = rows.map((row) => row.map(cell));
   const widths: number[] = [];
   for (const row of printed) {
     row.forEach((cell, column) => {
@@ -710,9 +720,9 @@ function textReport(crawl: Crawl, found: readonly Callout[]): string {
   if (partial.length > 0 || crawl.targetsLeftOut > 0) {
     lines.push('', `Limits (${pageTargets} targets a page, ${auditTargets} an audit):`);
     for (const page of partial) {
-      if (page.cut !== undefined) lines.push(`  ${page.url}: ${page.cut}`);
+      if (page.cut !== undefined) lines.push(`  ${cell(page.url)}: ${page.cut}`);
       if (page.targetsLeftOut !== undefined) {
-        lines.push(`  ${page.url}: ${page.targetsLeftOut} more targets left out`);
+        lines.push(`  ${cell(page.url)}: ${page.targetsLeftOut} more targets left out`);
       }
     }
     if (crawl.targetsLeftOut > 0) {

@@ -313,7 +313,8 @@ describe('audit-links, against a hostile site', () => {
         <a href="https://exa\u001b[2Kmple\u009b.org/">Forged line</a>
         <a href="${privateSite}/">Private</a> <iframe src="${privateSite}/frame"></iframe>
         <a href="https://hostile.example.net:${privateServer.port}/">Another port</a>
-        <form action="${privateSite}/form" method="post"></form>`),
+        <form action="${privateSite}/form" method="post"></form>
+        <a href="/${'x'.repeat(1_000_000)}">A megabyte</a> <a href="https://${'y'.repeat(1_000_000)}">`),
       'hostile.example.net/deep': page(`${'<div>'.repeat(100_000)}<a href="/after-deep">x</a>`),
       // 300,000 links in under the 5 MB a page may have.
       'hostile.example.net/wide': page(
@@ -364,6 +365,9 @@ describe('audit-links, against a hostile site', () => {
     expect(hostile.requests.filter((r) => !r.startsWith('hostile.example.net/'))).toEqual([]);
     // Four pages of at most 10 s each, with the start of two processes; in practice far less.
     expect(elapsed).toBeLessThan(40_000);
+    // Addresses of a megabyte are cut in the text; the report stays the size of its rows.
+    expect(result.stdout).toContain(`${HOSTILE}/${'x'.repeat(272)}… (999728 more characters)`);
+    expect(result.stdout.length).toBeLessThan(3_000_000);
   });
 
   it('keeps what it stores within the limits it reports', async () => {
