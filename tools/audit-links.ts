@@ -49,7 +49,7 @@ import {
   UsageError,
   type ConnectTo,
 } from './lib/siteClient';
-import { oneLine, printableJson, printableLines } from './lib/terminalText';
+import { oneLine, printableJson, printableLines, shown } from './lib/terminalText';
 
 const USAGE =
   'usage: audit-links [--pages N] [--json] [--timeout SECONDS] ' +
@@ -641,19 +641,9 @@ function foundOnText(pages: readonly string[], site: string): string {
   return `${shortPage(first, site)}${more}`;
 }
 
-/** The longest cell the text report prints; a site's addresses can be megabytes long. */
-const MAX_CELL = 300;
-
-/** A cell as printed: escaped, and cut to MAX_CELL with the number of characters left out. */
-function cell(text: string): string {
-  const escaped = oneLine(text);
-  if (escaped.length <= MAX_CELL) return escaped;
-  return `${escaped.slice(0, MAX_CELL)}… (${escaped.length - MAX_CELL} more characters)`;
-}
-
 /** Rows in columns; each cell escaped and cut first, so widths are counted as printed. */
 function table(rows: readonly (readonly string[])[]): string[] {
-  const printed = rows.map((row) => row.map(cell));
+  const printed = rows.map((row) => row.map(shown));
   const widths: number[] = [];
   for (const row of printed) {
     row.forEach((cell, column) => {
@@ -701,9 +691,9 @@ function textReport(crawl: Crawl, found: readonly Callout[]): string {
     ]);
     lines.push(...table([['count', 'kind', 'target', 'found on'], ...rows]).map((l) => `  ${l}`));
   }
-  const shown = found.filter((callout) => callout.entries.length > 0);
-  lines.push('', shown.length === 0 ? 'Nothing unexpected.' : 'What you might not expect:');
-  for (const { title, entries } of shown) {
+  const present = found.filter((callout) => callout.entries.length > 0);
+  lines.push('', present.length === 0 ? 'Nothing unexpected.' : 'What you might not expect:');
+  for (const { title, entries } of present) {
     const rows = entries.map((entry) => calloutRow(entry, crawl.site));
     lines.push(`  ${title}`, ...table(rows).map((l) => `    ${l}`));
   }
@@ -720,9 +710,9 @@ function textReport(crawl: Crawl, found: readonly Callout[]): string {
   if (partial.length > 0 || crawl.targetsLeftOut > 0) {
     lines.push('', `Limits (${pageTargets} targets a page, ${auditTargets} an audit):`);
     for (const page of partial) {
-      if (page.cut !== undefined) lines.push(`  ${cell(page.url)}: ${page.cut}`);
+      if (page.cut !== undefined) lines.push(`  ${shown(page.url)}: ${page.cut}`);
       if (page.targetsLeftOut !== undefined) {
-        lines.push(`  ${cell(page.url)}: ${page.targetsLeftOut} more targets left out`);
+        lines.push(`  ${shown(page.url)}: ${page.targetsLeftOut} more targets left out`);
       }
     }
     if (crawl.targetsLeftOut > 0) {

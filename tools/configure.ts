@@ -58,7 +58,7 @@ import {
   SettingsSourceError,
   type SettingValue,
 } from './lib/settingsSource';
-import { printableJson, printableLines } from './lib/terminalText';
+import { printableJson, printableLines, shown } from './lib/terminalText';
 import { themeColorsModule } from './lib/themeModule';
 
 extend([namesPlugin]);
@@ -407,13 +407,13 @@ async function downloadIcons(
       }
       body = fetched.body;
     } catch (error) {
-      notes.push(`icon ${url} left out: ${reasonOf(error)}`);
+      notes.push(`icon ${shown(url)} left out: ${reasonOf(error)}`);
       continue;
     }
     try {
       images.set(url, await decodeImage(url, body));
     } catch {
-      notes.push(`icon ${url} left out: ${UNREADABLE_IMAGE}`);
+      notes.push(`icon ${shown(url)} left out: ${UNREADABLE_IMAGE}`);
     }
   }
   const decoded: DecodedIcon[] = [];
@@ -422,7 +422,7 @@ async function downloadIcons(
     if (image === undefined) continue;
     if (usableSize(image) < MIN_ICON_SOURCE_SIZE) {
       notes.push(
-        `icon ${candidate.url} left out: ${image.width} x ${image.height} is smaller than ${MIN_ICON_SOURCE_SIZE} px`,
+        `icon ${shown(candidate.url)} left out: ${image.width} x ${image.height} is smaller than ${MIN_ICON_SOURCE_SIZE} px`,
       );
       continue;
     }
@@ -471,7 +471,7 @@ async function firstDrawn(
       reason = UNREADABLE_IMAGE;
     }
     failed.add(url);
-    notes.push(`icon ${url} left out: ${reason}`);
+    notes.push(`icon ${shown(url)} left out: ${reason}`);
   }
   return undefined;
 }
@@ -486,7 +486,7 @@ interface AppImage {
 function describeSource(icon: DecodedIcon, use: string): string {
   const { image } = icon;
   const size = image.format === 'svg' ? 'SVG' : `${image.width} x ${image.height}`;
-  return `${image.url} (${size}, ${use})`;
+  return `${shown(image.url)} (${size}, ${use})`;
 }
 
 async function appImages(icons: readonly DecodedIcon[], notes: string[]): Promise<AppImage[]> {

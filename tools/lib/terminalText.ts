@@ -28,3 +28,13 @@ export function printableJson(value: unknown): string {
 export function printableLines(lines: readonly string[]): string {
   return lines.map((line) => `${oneLine(line)}\n`).join('');
 }
+
+/** The most of one site-given text (an address, a name) a line shows; they can be megabytes. */
+export const MAX_SHOWN = 300;
+
+/** The text escaped, and cut to MAX_SHOWN characters with the number left out. */
+export function shown(text: string): string {
+  const escaped = oneLine(text);
+  if (escaped.length <= MAX_SHOWN) return escaped;
+  return `${escaped.slice(0, MAX_SHOWN)}… (${escaped.length - MAX_SHOWN} more characters)`;
+}
