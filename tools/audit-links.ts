@@ -81,6 +81,11 @@ const MAX_CRAWL_DELAY_S = 10;
 const BROWSER_REDIRECT_LIMIT = 20;
 /** The most distinct targets one audit keeps; the rest are counted. */
 const MAX_AUDIT_TARGETS = 20_000;
+/**
+ * The longest address read as a page. Matching robots.txt rules costs the address's length for
+ * each character of the rules, so a megabyte address would hold the audit up far past its time.
+ */
+const MAX_PAGE_ADDRESS = 2048;
 
 interface Options {
   readonly address: string;
@@ -206,7 +211,7 @@ interface Crawl {
   readonly pages: PageRead[];
   readonly targets: Target[];
   readonly unresolved: Unresolved[];
-  /** Distinct targets found after the audit's cap was reached, counted and left out. */
+  /** Targets found after the audit's cap was reached, counted (each time) and left out. */
   readonly targetsLeftOut: number;
   readonly redirectChains: RedirectChain[];
   readonly scripts: number;
@@ -375,6 +380,13 @@ class Crawler {
   ): Promise<{ status: number | null; error?: string; location?: string; html?: string }> {
     this.seen.add(withoutFragment(url));
     this.progress(`[${this.pages.length + 1}/${this.limit}] ${url}`);
+    if (url.length > MAX_PAGE_ADDRESS) {
+      return this.record({
+        url,
+        status: null,
+        error: `its address is longer than ${MAX_PAGE_ADDRESS} characters`,
+      });
+    }
     const robots = await this.robotsFor(new URL(url).origin);
     if (typeof robots === 'string') {
       return this.record({ url, status: null, error: `robots.txt cannot be read: ${robots}` });
@@ -507,6 +519,7 @@ class Crawler {
         auditTargets: MAX_AUDIT_TARGETS,
         pageDepth: MAX_PAGE_DEPTH,
         pageBytes: PAGE_LIMIT_BYTES,
+        pageAddressCharacters: MAX_PAGE_ADDRESS,
         robotsBytes: ROBOTS_LIMIT_BYTES,
         pageMilliseconds: this.timeoutMs,
       },

@@ -339,7 +339,9 @@ describe('audit-links, against a hostile site', () => {
         type: 'text/plain',
         body: `User-agent: *\n${robotsRule.repeat(Math.floor(480_000 / robotsRule.length))}`,
       },
-      'slow-robots.example.net/': page(`<a href="/${'a'.repeat(2000)}">long</a>`),
+      'slow-robots.example.net/': page(
+        `<a href="/${'a'.repeat(2000)}">long</a> <a href="/${'a'.repeat(1_000_000)}">longer</a>`,
+      ),
     });
   });
 
@@ -426,9 +428,22 @@ describe('audit-links, against a hostile site', () => {
 
   it('checks a robots.txt of the largest size read within the time of a page', async () => {
     const started = Date.now();
-    const result = await auditHostile('--json', '--pages', '2', 'https://slow-robots.example.net/');
+    const result = await auditHostile('--json', '--pages', '3', 'https://slow-robots.example.net/');
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout).pages).toHaveLength(2);
+    expect(JSON.parse(result.stdout).pages).toEqual([
+      { url: 'https://slow-robots.example.net/', status: 200 },
+      // The rules match it: the matcher went through them all for this address.
+      {
+        url: `https://slow-robots.example.net/${'a'.repeat(2000)}`,
+        status: null,
+        error: 'disallowed by robots.txt',
+      },
+      {
+        url: `https://slow-robots.example.net/${'a'.repeat(1_000_000)}`,
+        status: null,
+        error: 'its address is longer than 2048 characters',
+      },
+    ]);
     expect(Date.now() - started).toBeLessThan(20_000);
   });
 });
