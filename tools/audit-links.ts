@@ -25,7 +25,7 @@ import {
 } from '../src/core/addressTests';
 import { failureText } from '../src/core/failures';
 import { parseUri } from '../src/core/uri';
-import { asksForHelp, failureLines } from './lib/commandLine';
+import { asksForHelp, failureLines, UsageError } from './lib/commandLine';
 import {
   MAX_PAGE_DEPTH,
   MAX_PAGE_TARGETS,
@@ -46,7 +46,6 @@ import {
   SiteClient,
   siteAddress,
   takeSiteClientArguments,
-  UsageError,
   type ConnectTo,
 } from './lib/siteClient';
 import { oneLine, printableJson, printableLines, shown } from './lib/terminalText';

@@ -39,7 +39,7 @@ import {
   usableSize,
   type SourceImage,
 } from './lib/appImages';
-import { asksForHelp, failureLines } from './lib/commandLine';
+import { asksForHelp, failureLines, UsageError } from './lib/commandLine';
 import { packageFromHost } from './lib/packageName';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
@@ -50,7 +50,6 @@ import {
   SiteClient,
   siteAddress,
   takeSiteClientArguments,
-  UsageError,
   type ConnectTo,
 } from './lib/siteClient';
 import {

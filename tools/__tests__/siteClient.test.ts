@@ -3,8 +3,8 @@ import {
   parseConnectTo,
   siteAddress,
   takeSiteClientArguments,
-  UsageError,
 } from '../lib/siteClient';
+import { UsageError } from '../lib/commandLine';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { runScript } from '../testing/runScript';
 

@@ -15,8 +15,6 @@ import { Agent, buildConnector, fetch } from 'undici';
 import { failureText } from '../../src/core/failures';
 import { UsageError } from './commandLine';
 
-export { UsageError } from './commandLine';
-
 /** A request that gave no usable answer; the message names the address and why. */
 export class FetchError extends Error {}
 
@@ -37,7 +35,7 @@ export class RedirectRefused extends FetchError {
 export type RedirectRule = 'none' | ((next: URL) => string | undefined);
 
 /** Hops followed for one request; browsers give up after 20, sites need a handful. */
-export const MAX_REDIRECTS = 10;
+const MAX_REDIRECTS = 10;
 
 const UNROUTABLE = new BlockList();
 for (const [network, prefix] of [
