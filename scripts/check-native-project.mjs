@@ -11,6 +11,8 @@ import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
+// A wrong setting stops the check here, with the message that names it.
+await tsImport('./settings-check.ts', import.meta.url);
 const withAppLinks = process.argv.includes('--app-links');
 const SAMPLE_FINGERPRINT = Array.from({ length: 32 }, (_, index) =>
   (0xa0 + index).toString(16).toUpperCase(),

@@ -19,10 +19,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { tsImport } from 'tsx/esm/api';
+
 import { runToFirstCommit } from './bundle-start.mjs';
 
 const LIMIT_RATIO = 1.2;
 const root = resolve(import.meta.dirname, '..');
+// A wrong setting stops the check here, with the message that names it.
+await tsImport('./settings-check.ts', import.meta.url);
 // Exported assets are named by the MD5 of their content.
 const LOGO_NAME = createHash('md5')
   .update(readFileSync(join(root, 'assets/applogo.png')))

@@ -2,6 +2,9 @@
 // ships, so the phone does no colour science at start. Run it after changing `seedColor`:
 //
 //   npm run theme
+// First, so a wrong setting stops it with the check's message alone.
+import './settings-check';
+
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 

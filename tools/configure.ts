@@ -4,27 +4,30 @@
 // other setting stays as it is. The result passes the settings check before anything is written,
 // and everything is written at once at the end, or nothing is.
 //
+// The site is read over the network, and it names more addresses to read (a manifest, icons,
+// redirects). Redirects of the home page stay on the site (its host with or without "www."), and
+// the manifest and icons are read only from the site's own hosts over https (or from data:
+// addresses in the page), so what the site names can neither make another site the app's
+// identity nor reach a server the owner did not mean.
+//
 //   npm run --silent configure -- [--dry-run] [--json] [--trust-seal-hosts H,H,H]
 //     [--payment-hosts H,…] [--app-link-fingerprint SHA256]… [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure]
 //     [--timeout SECONDS] [--project DIR] ADDRESS
 //
-// Exit status: 0 configured (or, with --dry-run, checked); 2 bad usage, a site that cannot be read,
-// no usable icon, or a setting the check refuses.
+// Exit status: 0 configured (or, with --dry-run, checked); 2 bad usage, a site that cannot be read
+// or that redirects to another site, no usable icon, or a setting the check refuses.
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
+import sharp from 'sharp';
 
 import { withoutLeadingWww } from '../src/core/addressTests';
 import { appLinkHosts } from '../src/core/appLinks';
 import { GENERATED_THEME_COLORS_PATH } from '../src/config/themeScheme';
-import {
-  PACKAGE_RESERVED_WORDS,
-  validateSettings,
-  type SiteSettings,
-} from '../src/config/validation';
+import { validateSetting, validateSettings, type SiteSettings } from '../src/config/validation';
 import { failureText } from '../src/core/failures';
 import {
   decodeImage,
@@ -37,22 +40,24 @@ import {
   usableSize,
   type SourceImage,
 } from './lib/appImages';
-import { browserUrl } from './lib/browserAddress';
+import { browserUrl, type BrowserUrl } from './lib/browserAddress';
 import {
   ASSET_LINKS_FILE,
   ASSET_LINKS_PATH,
   assetLinksJson,
   fingerprintArgument,
 } from './lib/assetLinks';
+import { asksForHelp, failureLines, UsageError } from './lib/commandLine';
+import { packageFromHost } from './lib/packageName';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
   bodyText,
   FetchError,
   reasonOf,
+  RedirectRefused,
   SiteClient,
   siteAddress,
   takeSiteClientArguments,
-  UsageError,
   type ConnectTo,
 } from './lib/siteClient';
 import {
@@ -60,6 +65,7 @@ import {
   SettingsSourceError,
   type SettingValue,
 } from './lib/settingsSource';
+import { printableJson, printableLines, shown } from './lib/terminalText';
 import { themeColorsModule } from './lib/themeModule';
 
 extend([namesPlugin]);
@@ -68,6 +74,27 @@ const USAGE =
   'usage: configure [--dry-run] [--json] [--trust-seal-hosts H,H,H] [--payment-hosts H,…] ' +
   '[--app-link-fingerprint SHA256]… ' +
   '[--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS';
+const HELP = `${USAGE}
+
+Reads the site at ADDRESS (its home page and web app manifest) and writes the app's name, home
+address, colour and package into src/config/settings.ts, the theme's colours into
+src/config/themeColors.generated.ts, and the launcher icon and splash logo into assets/.
+
+  --dry-run               check everything, write nothing
+  --json                  print the result as JSON (with the notes)
+  --trust-seal-hosts H,H,H   set trustSealHosts too
+  --payment-hosts H,…     set paymentHosts too
+  --connect-to HOST:PORT:ADDRESS:PORT2
+                          connect to ADDRESS:PORT2 for HOST:PORT, as curl does (a test server of
+                          your own; the only way configure reaches a private or loopback address)
+  --insecure              accept any certificate (a test server of your own)
+  --timeout SECONDS       time for each request, its redirects included (20)
+  --project DIR           the project to write into (this one)
+  --help, -h              print this text
+
+Exit status: 0 configured (or checked); 2 for a bad command line, a site that cannot be read or
+redirects to another site, no usable icon, or a setting the check refuses; nothing is written then.
+`;
 const USER_AGENT = 'site-app-configure/1.0';
 const PAGE_LIMIT_BYTES = 5_000_000;
 const ICON_LIMIT_BYTES = 10_000_000;
@@ -75,7 +102,15 @@ const ICON_LIMIT_BYTES = 10_000_000;
 const ICON_DOWNLOAD_LIMIT = 16;
 
 /** The site or its result cannot configure the app; exit status 2. */
-class ConfigureError extends Error {}
+class ConfigureError extends Error {
+  constructor(
+    message: string,
+    /** Lines that follow the message: what was tried, and why it failed. */
+    readonly details: readonly string[] = [],
+  ) {
+    super(message);
+  }
+}
 
 interface Options {
   readonly address: string;
@@ -102,7 +137,7 @@ function parseArguments(args: readonly string[]): Options {
     const arg = rest[index] ?? '';
     const value = () => {
       const next = rest[index + 1];
-      if (next === undefined) throw new UsageError(`${arg} needs a value\n${USAGE}`);
+      if (next === undefined) throw new UsageError(`${arg} needs a value`);
       index += 1;
       return next;
     };
@@ -118,15 +153,13 @@ function parseArguments(args: readonly string[]): Options {
       ];
     } else if (arg === '--timeout') {
       const seconds = Number(value());
-      if (!(seconds > 0)) throw new UsageError(`--timeout needs a number of seconds\n${USAGE}`);
+      if (!(seconds > 0)) throw new UsageError('--timeout needs a number of seconds');
       timeoutMs = seconds * 1000;
-    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}\n${USAGE}`);
+    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
     else addresses.push(arg);
   }
   const [given] = addresses;
-  if (given === undefined || addresses.length > 1) {
-    throw new UsageError(`give one site address\n${USAGE}`);
-  }
+  if (given === undefined || addresses.length > 1) throw new UsageError('give one site address');
   const address = siteAddress(given);
   return { address, dryRun, json, project, hosts, connectTo, insecure, timeoutMs };
 }
@@ -180,8 +213,45 @@ interface Site {
   readonly manifest: Manifest | undefined;
 }
 
-async function readSite(client: SiteClient, address: string, notes: string[]): Promise<Site> {
-  const home = await client.get(address, PAGE_LIMIT_BYTES);
+/** The site as the app compares hosts: the host without its leading "www.". */
+const siteHostOf = (url: BrowserUrl) => withoutLeadingWww(url.hostname);
+
+/** Why a resource the site names is not read, or undefined when it may be. */
+function offSite(url: BrowserUrl, home: BrowserUrl): string | undefined {
+  if (url.protocol === 'data:') return undefined;
+  if (url.protocol === 'https:' && siteHostOf(url) === siteHostOf(home)) return undefined;
+  return `not on the site's own host over https (${home.hostname})`;
+}
+
+function readOnSite(client: SiteClient, url: string, home: BrowserUrl, maxBytes: number) {
+  const refusal = offSite(browserUrl(url), home);
+  if (refusal !== undefined) return Promise.reject(new FetchError(refusal));
+  return client.get(url, maxBytes, (next) => offSite(next, home));
+}
+
+async function readSite(
+  client: SiteClient,
+  address: string,
+  timeoutMs: number,
+  notes: string[],
+): Promise<Site> {
+  const startedAt = Date.now();
+  const given = browserUrl(address);
+  let home;
+  try {
+    home = await client.get(address, PAGE_LIMIT_BYTES, (next) =>
+      /^https?:$/.test(next.protocol) && siteHostOf(next) === siteHostOf(given)
+        ? undefined
+        : 'another site; if the app is for that site, give its own address',
+    );
+  } catch (error) {
+    if (error instanceof RedirectRefused) {
+      throw new ConfigureError(
+        `${address} redirects to ${error.location}, another site: the app is not configured from it (if the app is for that site, give its own address)`,
+      );
+    }
+    throw error;
+  }
   if (home.status < 200 || home.status > 299) {
     throw new FetchError(`cannot read ${address}: the server answered ${home.status}`);
   }
@@ -190,11 +260,17 @@ async function readSite(client: SiteClient, address: string, notes: string[]): P
       `cannot read ${address}: not an HTML page (${home.mediaType || 'no type'})`,
     );
   }
-  const page = readPage(bodyText(home), home.url);
+  const page = readPage(bodyText(home), home.url, { deadline: startedAt + timeoutMs });
+  if (page.cut !== undefined) notes.push(`the home page was read in part: ${page.cut}`);
   let manifest: Manifest | undefined;
   if (page.manifestUrl !== undefined) {
     try {
-      const fetched = await client.get(page.manifestUrl, PAGE_LIMIT_BYTES);
+      const fetched = await readOnSite(
+        client,
+        page.manifestUrl,
+        browserUrl(home.url),
+        PAGE_LIMIT_BYTES,
+      );
       if (fetched.status < 200 || fetched.status > 299) {
         throw new Error(`the server answered ${fetched.status}`);
       }
@@ -216,17 +292,43 @@ interface Setting {
   readonly source: string;
 }
 
-/** "www.my-shop.example.org" becomes "org.example.my_shop": each label a Java identifier. */
-function packageFromHost(host: string): string {
-  return withoutLeadingWww(host)
-    .split('.')
-    .reverse()
-    .map((label) => {
-      let part = label.replace(/[^a-z0-9_]/g, '_');
-      if (!/^[a-z]/.test(part)) part = `a${part}`;
-      return PACKAGE_RESERVED_WORDS.has(part) ? `${part}_` : part;
-    })
-    .join('.');
+/** What separates a page's own name from the site's in a title: "Cart | Shop", "Shop - Home". */
+const TITLE_SEPARATOR = /\s+[|\u00B7\u2022\u2013\u2014\u00BB:-]{1,2}\s+/u;
+
+/** A title's first part: the site's name as most home pages write it ("Shop | خانه"). */
+function nameFromTitle(title: string, notes: string[]): string {
+  const [first = title] = title.split(TITLE_SEPARATOR);
+  if (first === title || first.trim() === '') return title;
+  notes.push(`the page title "${title}" is cut to "${first}"`);
+  return first;
+}
+
+/** The first name the site gives that the settings check accepts as the app's name. */
+function appNameSetting(site: Site, notes: string[]): Setting {
+  const titleName =
+    site.page.title === undefined ? undefined : nameFromTitle(site.page.title, notes);
+  const named: [string | undefined, string][] = [
+    [site.manifest?.shortName, 'manifest short_name'],
+    [site.manifest?.name, 'manifest name'],
+    [titleName, 'page title'],
+  ];
+  const refused: string[] = [];
+  for (const [value, source] of named) {
+    if (value === undefined) continue;
+    try {
+      const appName = { value: validateSetting('appName', value), source };
+      notes.push(...refused.map((why) => `${why}; not used`));
+      return appName;
+    } catch (error) {
+      refused.push(`the ${source} "${value}": ${reasonOf(error)}`);
+    }
+  }
+  if (refused.length === 0) {
+    throw new ConfigureError(
+      'the site names itself nowhere (no manifest name, no page title): the app needs a name',
+    );
+  }
+  throw new ConfigureError('the site names itself in no way the app can show:', refused);
 }
 
 /** The first theme colour the site names that can be read; the app's light theme comes first. */
@@ -251,15 +353,8 @@ function seedColor(site: Site, notes: string[]): Setting | undefined {
 function siteSettings(site: Site, options: Options, notes: string[]): Record<string, Setting> {
   const home = browserUrl(site.url);
   const redirected = browserUrl(options.address).origin !== home.origin;
-  const name: [string | undefined, string][] = [
-    [site.manifest?.shortName, 'manifest short_name'],
-    [site.manifest?.name, 'manifest name'],
-    [site.page.title, 'page title'],
-  ];
-  const [appName = '', nameSource = 'nothing: the site names itself nowhere'] =
-    name.find(([value]) => value !== undefined) ?? [];
   const settings: Record<string, Setting> = {
-    appName: { value: appName, source: nameSource },
+    appName: appNameSetting(site, notes),
     homeUrl: {
       value: home.origin,
       source: redirected ? 'the address after redirects' : 'the address given',
@@ -304,23 +399,34 @@ function iconCandidates(site: Site): IconCandidate[] {
   return [...fromManifest, ...fromPage];
 }
 
+/** The site's words for an image its library cannot take; the library's own are of no use here. */
+const UNREADABLE_IMAGE = 'not an image this tool can read (damaged, cut short or of another kind)';
+
 async function downloadIcons(
   client: SiteClient,
+  home: BrowserUrl,
   candidates: readonly IconCandidate[],
   notes: string[],
 ): Promise<DecodedIcon[]> {
   const images = new Map<string, SourceImage | undefined>();
   for (const { url } of candidates) {
     if (images.has(url) || images.size >= ICON_DOWNLOAD_LIMIT) continue;
+    images.set(url, undefined);
+    let body: Buffer;
     try {
-      const fetched = await client.get(url, ICON_LIMIT_BYTES);
+      const fetched = await readOnSite(client, url, home, ICON_LIMIT_BYTES);
       if (fetched.status < 200 || fetched.status > 299) {
         throw new Error(`the server answered ${fetched.status}`);
       }
-      images.set(url, await decodeImage(url, fetched.body));
+      body = fetched.body;
     } catch (error) {
-      notes.push(`icon ${url} left out: ${reasonOf(error)}`);
-      images.set(url, undefined);
+      notes.push(`icon ${shown(url)} left out: ${reasonOf(error)}`);
+      continue;
+    }
+    try {
+      images.set(url, await decodeImage(url, body));
+    } catch {
+      notes.push(`icon ${shown(url)} left out: ${UNREADABLE_IMAGE}`);
     }
   }
   const decoded: DecodedIcon[] = [];
@@ -329,7 +435,7 @@ async function downloadIcons(
     if (image === undefined) continue;
     if (usableSize(image) < MIN_ICON_SOURCE_SIZE) {
       notes.push(
-        `icon ${candidate.url} left out: ${image.width} x ${image.height} is smaller than ${MIN_ICON_SOURCE_SIZE} px`,
+        `icon ${shown(candidate.url)} left out: ${image.width} x ${image.height} is smaller than ${MIN_ICON_SOURCE_SIZE} px`,
       );
       continue;
     }
@@ -338,15 +444,47 @@ async function downloadIcons(
   return decoded;
 }
 
-/** The largest icon of the first group that has one. */
-function best(
+/** The icons of each group in turn, the largest of a group first. */
+function ranked(
   icons: readonly DecodedIcon[],
   groups: readonly ((candidate: IconCandidate) => boolean)[],
-): DecodedIcon | undefined {
-  for (const inGroup of groups) {
-    const members = icons.filter((icon) => inGroup(icon.candidate));
-    members.sort((a, b) => usableSize(b.image) - usableSize(a.image));
-    if (members[0] !== undefined) return members[0];
+): DecodedIcon[] {
+  return groups.flatMap((inGroup) =>
+    icons
+      .filter((icon) => inGroup(icon.candidate))
+      .sort((a, b) => usableSize(b.image) - usableSize(a.image)),
+  );
+}
+
+/** True when an image has an alpha channel and not one pixel of it shows. */
+async function drawsNothing(png: Buffer): Promise<boolean> {
+  const { channels } = await sharp(png).stats();
+  return channels.length === 4 && channels[3]?.max === 0;
+}
+
+/**
+ * The first icon in `order` that `draw` makes a visible image of. Each that fails is left out with
+ * a note, once (`failed` is shared by the images made from the same icons).
+ */
+async function firstDrawn(
+  order: readonly DecodedIcon[],
+  draw: (icon: DecodedIcon) => Promise<Buffer>,
+  failed: Set<string>,
+  notes: string[],
+): Promise<{ icon: DecodedIcon; png: Buffer } | undefined> {
+  for (const icon of order) {
+    const { url } = icon.candidate;
+    if (failed.has(url)) continue;
+    let reason: string;
+    try {
+      const png = await draw(icon);
+      if (!(await drawsNothing(png))) return { icon, png };
+      reason = 'it draws nothing (every pixel is transparent)';
+    } catch {
+      reason = UNREADABLE_IMAGE;
+    }
+    failed.add(url);
+    notes.push(`icon ${shown(url)} left out: ${reason}`);
   }
   return undefined;
 }
@@ -361,40 +499,53 @@ interface AppImage {
 function describeSource(icon: DecodedIcon, use: string): string {
   const { image } = icon;
   const size = image.format === 'svg' ? 'SVG' : `${image.width} x ${image.height}`;
-  return `${image.url} (${size}, ${use})`;
+  return `${shown(image.url)} (${size}, ${use})`;
 }
 
 async function appImages(icons: readonly DecodedIcon[], notes: string[]): Promise<AppImage[]> {
   const manifestMaskable = (c: IconCandidate) => c.fromManifest && c.maskable;
   const manifestAny = (c: IconCandidate) => c.fromManifest && c.any;
   const fromPage = (c: IconCandidate) => !c.fromManifest;
-  const icon = best(icons, [manifestMaskable, manifestAny, fromPage]);
-  const logo = best(icons, [manifestAny, fromPage, manifestMaskable]);
+  const failed = new Set<string>();
+  const icon = await firstDrawn(
+    ranked(icons, [manifestMaskable, manifestAny, fromPage]),
+    ({ image, candidate }) => launcherIcon(image, candidate.maskable),
+    failed,
+    notes,
+  );
+  const logo = await firstDrawn(
+    ranked(icons, [manifestAny, fromPage, manifestMaskable]),
+    ({ image }) => splashLogo(image),
+    failed,
+    notes,
+  );
   if (icon === undefined || logo === undefined) {
+    const tried = notes.filter((note) => note.startsWith('icon '));
     throw new ConfigureError(
-      `the site has no usable icon (a PNG, JPEG, WebP, GIF or SVG of at least ${MIN_ICON_SOURCE_SIZE} px in its manifest or a <link rel="icon"> or "apple-touch-icon")`,
+      `the site has no usable icon (a PNG, JPEG, WebP, GIF or SVG of at least ${MIN_ICON_SOURCE_SIZE} px in its manifest or a <link rel="icon"> or "apple-touch-icon")${tried.length > 0 ? '; tried:' : ''}`,
+      tried.map((note) => `  ${note}`),
     );
   }
-  const maskable = icon.candidate.maskable;
+  const maskable = icon.icon.candidate.maskable;
   const scaledUp = (image: SourceImage, size: number, file: string) => {
     if (usableSize(image) < size) {
       notes.push(`${file} is scaled up from ${image.width} px; a larger icon would be sharper`);
     }
   };
-  scaledUp(icon.image, maskable ? ICON_SIZE : ICON_SAFE_SIZE, 'assets/icon.png');
-  scaledUp(logo.image, LOGO_SIZE, 'assets/applogo.png');
+  scaledUp(icon.icon.image, maskable ? ICON_SIZE : ICON_SAFE_SIZE, 'assets/icon.png');
+  scaledUp(logo.icon.image, LOGO_SIZE, 'assets/applogo.png');
   return [
     {
       file: 'assets/icon.png',
       size: ICON_SIZE,
-      source: describeSource(icon, maskable ? 'maskable, as it is' : 'in the middle 61 %'),
-      png: await launcherIcon(icon.image, maskable),
+      source: describeSource(icon.icon, maskable ? 'maskable, as it is' : 'in the middle 61 %'),
+      png: icon.png,
     },
     {
       file: 'assets/applogo.png',
       size: LOGO_SIZE,
-      source: describeSource(logo, logo.candidate.maskable ? 'maskable' : 'fitted'),
-      png: await splashLogo(logo.image),
+      source: describeSource(logo.icon, logo.icon.candidate.maskable ? 'maskable' : 'fitted'),
+      png: logo.png,
     },
   ];
 }
@@ -461,11 +612,13 @@ interface Result {
   /** The Digital Asset Links file for the site, when the app claims its links. */
   readonly assetLinks: string | null;
   readonly written: boolean;
+  /** What was left out or adjusted on the way, and why. */
+  readonly notes: readonly string[];
 }
 
 function printResult(result: Result, json: boolean): void {
   if (json) {
-    process.stdout.write(`${JSON.stringify(result, null, 2)}\n`);
+    process.stdout.write(printableJson(result));
     return;
   }
   const lines = [`site      ${result.site}`, `manifest  ${result.manifest ?? 'none'}`, ''];
@@ -490,7 +643,7 @@ function printResult(result: Result, json: boolean): void {
     const addresses = hosts.map((host) => `https://${host}${ASSET_LINKS_PATH}`);
     lines.push(`publish ${ASSET_LINKS_FILE} at ${addresses.join(' and ')}`);
   }
-  process.stdout.write(`${lines.join('\n')}\n`);
+  process.stdout.write(printableLines(lines));
 }
 
 async function configure(options: Options): Promise<Result> {
@@ -503,9 +656,10 @@ async function configure(options: Options): Promise<Result> {
   });
   const pending = new PendingFiles();
   try {
-    const site = await readSite(client, options.address, notes);
+    const site = await readSite(client, options.address, options.timeoutMs, notes);
     const settings = siteSettings(site, options, notes);
-    const images = await appImages(await downloadIcons(client, iconCandidates(site), notes), notes);
+    const icons = await downloadIcons(client, browserUrl(site.url), iconCandidates(site), notes);
+    const images = await appImages(icons, notes);
 
     const settingsFile = path.join(options.project, SETTINGS_FILE);
     const values = Object.fromEntries(Object.entries(settings).map(([k, s]) => [k, s.value]));
@@ -530,7 +684,7 @@ async function configure(options: Options): Promise<Result> {
       for (const image of images) pending.add(path.join(options.project, image.file), image.png);
       pending.commit();
     }
-    for (const note of notes) process.stderr.write(`configure: note: ${note}\n`);
+    process.stderr.write(printableLines(notes.map((note) => `configure: note: ${note}`)));
     return {
       site: site.url,
       manifest: site.manifest?.url ?? null,
@@ -539,6 +693,7 @@ async function configure(options: Options): Promise<Result> {
       images: images.map(({ file, size, source }) => ({ file, width: size, height: size, source })),
       assetLinks,
       written: !options.dryRun,
+      notes,
     };
   } finally {
     pending.discard();
@@ -546,27 +701,30 @@ async function configure(options: Options): Promise<Result> {
   }
 }
 
-async function main(): Promise<number> {
+async function main(args: readonly string[]): Promise<number> {
+  if (asksForHelp(args)) {
+    process.stdout.write(HELP);
+    return 0;
+  }
   try {
-    const options = parseArguments(process.argv.slice(2));
+    const options = parseArguments(args);
     printResult(await configure(options), options.json);
     return 0;
   } catch (error) {
     const expected = [UsageError, FetchError, ConfigureError, SettingsSourceError];
-    if (!expected.some((kind) => error instanceof kind)) throw error;
-    process.stderr.write(
-      `configure: ${error instanceof Error ? error.message : ''}\nnothing written\n`,
-    );
+    if (!(error instanceof Error) || !expected.some((kind) => error instanceof kind)) throw error;
+    const details = error instanceof ConfigureError ? error.details : [];
+    process.stderr.write(`${failureLines('configure', error, USAGE, details)}nothing written\n`);
     return 2;
   }
 }
 
-void main().then(
+void main(process.argv.slice(2)).then(
   (status) => {
     process.exitCode = status;
   },
   (error: unknown) => {
-    process.stderr.write(`configure: ${failureText(error)}\nnothing written\n`);
+    process.stderr.write(printableLines([`configure: ${failureText(error)}`, 'nothing written']));
     process.exitCode = 1;
   },
 );

@@ -23,6 +23,7 @@ import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
 import { routeVerdict } from './lib/routeVerdict';
+import { oneLine, printableLines } from './lib/terminalText';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
 const HELP = `${USAGE}
@@ -45,25 +46,21 @@ every address was decided, 1 when some could not be, 2 for a bad command line or
 `;
 
 /** Bad command line or settings: the message goes to standard error, the exit status is 2. */
-class UsageError extends Error {}
+class UsageError extends Error {
+  constructor(
+    message: string,
+    /** Whether the usage line follows the message. */
+    readonly showUsage = false,
+  ) {
+    super(message);
+  }
+}
 
 interface Options {
   readonly help: boolean;
   readonly settingsFile: string | undefined;
   readonly incoming: boolean;
   readonly inputs: readonly string[];
-}
-
-const CONTROL_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/g;
-const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** The text with each control character escaped, so it takes one line of output. */
-function oneLine(text: string): string {
-  return text.replace(
-    CONTROL_CHARACTERS,
-    (character) =>
-      ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
 
 /** The app's console lines, as diagnostics. */
@@ -85,12 +82,12 @@ function parseArguments(args: readonly string[]): Options {
       help = true;
     } else if (arg === '--settings') {
       settingsFile = args[index + 1];
-      if (settingsFile === undefined) throw new UsageError(`--settings needs a FILE\n${USAGE}`);
+      if (settingsFile === undefined) throw new UsageError('--settings needs a FILE', true);
       index += 1;
     } else if (arg === '--incoming') {
       incoming = true;
     } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${oneLine(arg)}\n${USAGE}`);
+      throw new UsageError(`unknown option ${arg}`, true);
     } else {
       inputs.push(arg);
     }
@@ -170,7 +167,9 @@ async function main(): Promise<number> {
       options.settingsFile === undefined ? builtInSettings() : readSettings(options.settingsFile);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(`route: ${error.message}\n`);
+    process.stderr.write(
+      printableLines([`route: ${error.message}`, ...(error.showUsage ? [USAGE] : [])]),
+    );
     return 2;
   }
   const { incoming, inputs } = options;
@@ -192,7 +191,7 @@ void main().then(
     process.exitCode = status;
   },
   (error: unknown) => {
-    process.stderr.write(`route: ${failureText(error)}\n`);
+    process.stderr.write(printableLines([`route: ${failureText(error)}`]));
     process.exitCode = 1;
   },
 );

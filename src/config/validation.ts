@@ -152,6 +152,43 @@ function checkUserAgent(value: unknown): string {
   return userAgent;
 }
 
+/** The longest name the check accepts; launchers show about a dozen characters under an icon. */
+export const APP_NAME_MAX_LENGTH = 30;
+
+// Characters with no place in a label under an icon: controls, and the marks that reorder the
+// text around them, with which a name can show itself as another.
+const NAME_CONTROLS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// What draws nothing: spaces of every kind and the invisible format characters.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+const codePoint = (character: string) =>
+  `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
+
+function checkAppName(value: unknown): string {
+  const appName = requireText('appName', value);
+  const control = NAME_CONTROLS.exec(appName);
+  if (control !== null) {
+    throw new SettingsError(
+      'appName',
+      `has the character ${codePoint(control[0])} at position ${control.index}: a control or a mark that reorders text cannot stand in the name under the icon`,
+    );
+  }
+  if (INVISIBLE.test(appName)) {
+    throw new SettingsError('appName', 'has no visible character');
+  }
+  if (appName !== appName.trim()) {
+    throw new SettingsError('appName', 'must not start or end with a space');
+  }
+  const length = [...appName].length;
+  if (length > APP_NAME_MAX_LENGTH) {
+    throw new SettingsError(
+      'appName',
+      `has ${length} characters; a launcher shows a short name under the icon: keep it to ${APP_NAME_MAX_LENGTH}`,
+    );
+  }
+  return appName;
+}
+
 function checkSeedColor(value: unknown): string {
   const seedColor = requireText('seedColor', value);
   if (!/^#[0-9a-fA-F]{6}$/.test(seedColor)) {
@@ -209,7 +246,7 @@ type Checks = { readonly [Name in keyof SiteSettings]: (value: unknown) => SiteS
 
 /** One check per setting, in the order the messages come. */
 const CHECKS: Checks = {
-  appName: (value) => requireText('appName', value),
+  appName: checkAppName,
   androidPackage: checkAndroidPackage,
   homeUrl: checkHomeUrl,
   probeHost: (value) => requireHost('probeHost', value),
@@ -221,7 +258,8 @@ const CHECKS: Checks = {
   appLinkFingerprints: checkAppLinkFingerprints,
 };
 
-const SETTING_NAMES = Object.keys(CHECKS) as (keyof SiteSettings)[];
+/** Every setting there is: the type demands a check for each, so a new setting is known here. */
+export const SETTING_NAMES = Object.keys(CHECKS) as (keyof SiteSettings)[];
 
 /** The settings that decide where a link goes and which incoming link is a payment return. */
 export const ROUTE_SETTING_NAMES = [
@@ -278,16 +316,39 @@ function checkClashes({ homeUrl, trustSealHosts = [], paymentHosts = [] }: Parti
   });
 }
 
+/** A name that is no setting is a misspelt one, or one that belongs elsewhere: either way wrong. */
+function refuseUnknown(raw: Record<string, unknown>): void {
+  const unknown = Object.keys(raw).filter(
+    (name) => !(SETTING_NAMES as readonly string[]).includes(name),
+  );
+  if (unknown.length > 0) {
+    const names = unknown.map((name) => JSON.stringify(name)).join(', ');
+    throw new SettingsError(
+      unknown[0] ?? '',
+      `is not a setting (unknown: ${names}); the settings are ${SETTING_NAMES.join(', ')}`,
+    );
+  }
+}
+
 function checkSettings<Names extends keyof SiteSettings>(
   raw: Record<string, unknown>,
   names: readonly Names[],
 ): Pick<SiteSettings, Names> {
+  refuseUnknown(raw);
   const checked: Partial<Record<keyof SiteSettings, unknown>> = {};
   for (const name of SETTING_NAMES) {
     if (names.includes(name as Names)) checked[name] = CHECKS[name](raw[name]);
   }
   checkClashes(checked as Partial<SiteSettings>);
   return checked as Pick<SiteSettings, Names>;
+}
+
+/** Checks one setting on its own, as the full check does; throws a SettingsError naming it. */
+export function validateSetting<Name extends keyof SiteSettings>(
+  name: Name,
+  value: unknown,
+): SiteSettings[Name] {
+  return CHECKS[name](value);
 }
 
 /** Checks every setting and returns them typed; throws a SettingsError naming the first bad one. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { settings } from '../../src/config';
 import { HTML, serveSite, type FixtureSite } from '../testing/fixtureSite';
+import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { runScript } from '../testing/runScript';
 
 jest.setTimeout(60_000);
@@ -23,7 +24,9 @@ const HOME = page(`
   <meta http-equiv="refresh" content="600; url=/news">
   <a href="/about">About</a> <a href="about">About again</a>
   <a href="https://example.org/contact">Contact</a>
-  <a href="https://m.example.org/">Mobile site</a>
+  <a href="https://m.example.org/">Mobile site</a> <a href="https://myexample.org/">Look-alike</a>
+  <a href="http://www.example.org/plain">Unencrypted</a>
+  <a href="/loop-a">Loop</a> <a href="/chain-0">Long chain</a> <a href="/chain-ok-0">Chain</a>
   <a href="https://other.example.net/page">Elsewhere</a>
   <a href="tel:+982112345678">Call</a> <a href="mailto:info@example.org">Mail</a>
   <a href="/images/pay.png">Pay logo</a>
@@ -35,8 +38,19 @@ const HOME = page(`
   <a href="/private/report">Private</a> <a href="/old">Old</a> <a href="/slow">Slow</a>
   <map name="m"><area href="/map-target" alt="Map"></map>
   <form action="https://checkout.other.example/pay" method="POST"></form>
+  <form action="${GATEWAY}/form" method="post"></form>
   <form action="/search"></form>
-  <iframe src="https://video.other.example/embed/1"></iframe>`);
+  <iframe src="https://video.other.example/embed/1"></iframe>
+  <iframe src="tel:+982100000000"></iframe>`);
+
+/** Redirects from `name-0` on, `hops` of them, the last to a page. */
+const chain = (name: string, hops: number) =>
+  Object.fromEntries(
+    Array.from({ length: hops + 1 }, (_, index) => [
+      `www.example.org/${name}-${index}`,
+      index < hops ? { status: 302, headers: { location: `/${name}-${index + 1}` } } : page(''),
+    ]),
+  );
 
 const ROUTES = {
   'www.example.org/robots.txt': {
@@ -47,7 +61,6 @@ const ROUTES = {
   'example.org/': { status: 301, headers: { location: `${SITE}/` } },
   'www.example.org/': HOME,
   'www.example.org/about': page('<a href="/">Home</a> <a href="/about#team">Team</a>'),
-  'example.org/contact': page('<a href="https://m.example.org/news">Mobile news</a>'),
   'www.example.org/news': page('<a href="/">Home</a>'),
   'www.example.org/map-target': page(''),
   'www.example.org/old': { status: 301, headers: { location: '/about-us' } },
@@ -55,6 +68,13 @@ const ROUTES = {
   'www.example.org/files/menu.pdf?v=2': { type: 'application/pdf', body: '%PDF-1.4' },
   'www.example.org/slow': { ...page(''), delayMs: 5000 },
   'www.example.org/private/report': page('<a href="/never">Never</a>'),
+  'www.example.org/search': page(''),
+  'www.example.org/loop-a': { status: 302, headers: { location: '/loop-b' } },
+  'www.example.org/loop-b': { status: 302, headers: { location: '/loop-a' } },
+  ...chain('chain', 21),
+  ...chain('chain-ok', 3),
+  // Another origin of the same site: the app keeps it, the audit does not read it.
+  'example.org/contact': page('<a href="https://m.example.org/news">Mobile news</a>'),
 };
 
 interface AuditedTarget {
@@ -63,6 +83,7 @@ interface AuditedTarget {
   kind: string;
   method?: string;
   verdict: string;
+  policyVerdict: string;
   count: number;
   foundOn: string[];
 }
@@ -116,9 +137,12 @@ describe('audit-links', () => {
     // The browser reads this host, the app's parser does not: nothing happens on a tap.
     ['a', 'https://sh"op.example.org/', 'cancel'],
     ['area', `${SITE}/map-target`, 'allow'],
-    ['form', 'https://checkout.other.example/pay', 'handoff'],
+    ['form', 'https://checkout.other.example/pay', 'post'],
+    ['form', `${GATEWAY}/form`, 'post-handoff'],
     ['form', `${SITE}/search`, 'allow'],
-    ['iframe', 'https://video.other.example/embed/1', 'handoff'],
+    ['iframe', 'https://video.other.example/embed/1', 'in-page'],
+    ['iframe', 'tel:+982100000000', 'handoff'],
+    ['a', 'http://www.example.org/plain', 'allow'],
     ['meta refresh', `${SITE}/news`, 'allow'],
     ['redirect', `${SITE}/about-us`, 'allow'],
   ])('finds the %s target %s and gives it the verdict %s', (kind, url, verdict) => {
@@ -140,37 +164,75 @@ describe('audit-links', () => {
     writeFileSync(file, JSON.stringify({ ...settings, homeUrl: SITE }));
     const urls = report.targets.map((t) => t.url);
     const route = await runScript('tools/route.ts', ['--settings', file, ...urls]);
-    expect(route.stdout).toBe(report.targets.map((t) => `${t.verdict} ${t.address}\n`).join(''));
+    expect(route.stdout).toBe(
+      report.targets.map((t) => `${t.policyVerdict} ${t.address}\n`).join(''),
+    );
     // Every verdict occurs, so the comparison covers them all.
-    expect(new Set(report.targets.map((t) => t.verdict))).toEqual(
+    expect(new Set(report.targets.map((t) => t.policyVerdict))).toEqual(
       new Set(['allow', 'reissue', 'handoff', 'cancel']),
     );
+    // Where the web view asks, what the app does is the policy's answer.
+    const unasked = report.targets.filter((t) => t.verdict !== t.policyVerdict);
+    expect(unasked.map((t) => [t.kind, t.method, t.verdict]).sort()).toEqual([
+      ['form', 'post', 'post'],
+      ['form', 'post', 'post-handoff'],
+      ['iframe', undefined, 'in-page'],
+    ]);
   });
 
   it('calls out what a site owner would not expect', () => {
     const addresses = (name: string) => report.callouts[name]?.map((c) => c.address);
     expect(addresses('paymentPages')).toEqual([`${SITE}/images/pay.png`]);
     expect(addresses('downloads')).toEqual([`${SITE}/files/menu.PDF`]);
-    expect(addresses('subdomains')).toEqual([
-      'https://m.example.org/',
-      'https://m.example.org/news',
+    // A host that merely ends in the site's name is another site, not a subdomain.
+    expect(addresses('subdomains')).toEqual(['https://m.example.org/']);
+    expect(addresses('posts')).toEqual(['https://checkout.other.example/pay', `${GATEWAY}/form`]);
+    expect(addresses('frames')).toEqual(['https://video.other.example/embed/1']);
+    expect(addresses('cleartext')).toEqual(['http://www.example.org/plain']);
+    expect(report.callouts.redirects).toEqual([
+      expect.objectContaining({
+        address: `${SITE}/loop-a`,
+        problem: 'a loop of 2 redirects',
+        hops: [`${SITE}/loop-a`, `${SITE}/loop-b`, `${SITE}/loop-a`],
+        foundOn: [`${SITE}/`],
+      }),
+      expect.objectContaining({ address: `${SITE}/chain-0`, problem: 'more than 20 redirects' }),
     ]);
-    expect(addresses('posts')).toEqual(['https://checkout.other.example/pay']);
     expect(addresses('rejected')).toEqual(['https://exa mple.org/', 'https://sh"op.example.org/']);
+  });
+
+  it('lists redirect loops and over-long chains as pages not read, and follows a short chain', () => {
+    expect(report.pages).toEqual(
+      expect.arrayContaining([
+        {
+          url: `${SITE}/loop-a`,
+          status: null,
+          error: `redirect loop: back to ${SITE}/loop-a after 2 redirects`,
+        },
+        { url: `${SITE}/chain-0`, status: null, error: 'more than 20 redirects in a row' },
+        { url: `${SITE}/chain-ok-3`, status: 200 },
+      ]),
+    );
   });
 
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {
     const requested = site.requests.slice(requestsBefore);
-    expect(requested).not.toContain('www.example.org/private/report');
-    expect(requested.filter((r) => !r.endsWith('/robots.txt'))).toEqual(
-      expect.not.arrayContaining([
-        'm.example.org/',
-        'other.example.net/page',
-        'www.example.org/images/pay.png',
-        'checkout.other.example/pay',
-        'www.example.org/search',
-      ]),
-    );
+    for (const never of [
+      'www.example.org/private/report',
+      'm.example.org/',
+      'myexample.org/',
+      'other.example.net/page',
+      'www.example.org/images/pay.png',
+      'checkout.other.example/pay',
+      'video.other.example/embed/1',
+      // A form is never sent, not even one that only searches.
+      'www.example.org/search',
+      // Other origins of the site: over http, or without "www.", are not read past the first page.
+      'www.example.org/plain',
+      'example.org/contact',
+    ]) {
+      expect(requested).not.toContain(never);
+    }
     expect(site.mostAtOnce()).toBe(1);
     expect(report.pages).toEqual(
       expect.arrayContaining([
@@ -219,6 +281,173 @@ describe('audit-links, limits and failures', () => {
   it('refuses a self-signed certificate without --insecure', async () => {
     const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
-    expect(result.stderr).toMatch(/SELF_SIGNED/);
+    expect(result.stderr).toMatch(
+      /SELF_SIGNED.*for a test server of your own, --insecure accepts it/,
+    );
+  });
+
+  it.each([['--help'], ['-h']])('prints its usage for %s on standard output', async (flag) => {
+    const result = await runScript('tools/audit-links.ts', [flag, 'https://www.example.org']);
+    expect(result).toMatchObject({ status: 0, stderr: '' });
+    expect(result.stdout).toMatch(/^usage: audit-links /);
+    expect(result.stdout).toContain('--timeout SECONDS');
+  });
+});
+
+/** Any character that drives a terminal, but the line breaks between lines. */
+const RAW_CONTROL = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/;
+
+describe('audit-links, against a hostile site', () => {
+  const HOSTILE = 'https://hostile.example.net';
+  let hostile: FixtureSite;
+  let privateServer: LoopbackHttpsServer;
+  const privateRequests: string[] = [];
+
+  beforeAll(async () => {
+    privateServer = await serveHttpsOnLoopback('127.0.0.1', (request, response) => {
+      privateRequests.push(request.url ?? '');
+      response.end('private');
+    });
+    const privateSite = `https://127.0.0.1:${privateServer.port}`;
+    const robotsRule = `Disallow: /${'*a'.repeat(30)}\n`;
+    hostile = await serveSite({
+      'hostile.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'hostile.example.net/': page(`<title>\u001b]0;Owned\u0007</title>
+        <a href="/deep">Deep</a> <a href="/wide">Wide</a>
+        <a href="https://exa\u001b[2Kmple\u009b.org/">Forged line</a>
+        <a href="${privateSite}/">Private</a> <iframe src="${privateSite}/frame"></iframe>
+        <a href="https://hostile.example.net:${privateServer.port}/">Another port</a>
+        <form action="${privateSite}/form" method="post"></form>
+        <a href="/${'x'.repeat(1_000_000)}">A megabyte</a> <a href="https://${'y'.repeat(1_000_000)}">`),
+      'hostile.example.net/deep': page(`${'<div>'.repeat(100_000)}<a href="/after-deep">x</a>`),
+      // 300,000 links in under the 5 MB a page may have.
+      'hostile.example.net/wide': page(
+        Array.from({ length: 300_000 }, (_, index) => `<a href=/${index}>`).join(''),
+      ),
+      'away.example.net/': { status: 301, headers: { location: 'https://other.example.net/' } },
+      'other.example.net/': page(''),
+      'robots-away.example.net/robots.txt': {
+        status: 301,
+        headers: { location: `${privateSite}/robots.txt` },
+      },
+      'robots-away.example.net/': page(''),
+      'robots500.example.net/robots.txt': { status: 500, type: 'text/plain', body: 'oops' },
+      'robots500.example.net/': page(''),
+      'huge-robots.example.net/robots.txt': {
+        type: 'text/plain',
+        body: `User-agent: *\nDisallow: /${'*'.repeat(4_900_000)}x\n`,
+      },
+      'huge-robots.example.net/': page(''),
+      // Rules a matcher spends time on, up to the size read, and an address that keeps it busy.
+      'slow-robots.example.net/robots.txt': {
+        type: 'text/plain',
+        body: `User-agent: *\n${robotsRule.repeat(Math.floor(480_000 / robotsRule.length))}`,
+      },
+      'slow-robots.example.net/': page(
+        `<a href="/${'a'.repeat(2000)}">long</a> <a href="/${'a'.repeat(1_000_000)}">longer</a>`,
+      ),
+    });
+  });
+
+  afterAll(async () => {
+    await hostile.close();
+    await privateServer.close();
+  });
+
+  const auditHostile = (...args: string[]) =>
+    runScript('tools/audit-links.ts', ['--connect-to', hostile.connectTo, '--insecure', ...args]);
+
+  it('stays on the site, survives deep and huge pages within the stated limits, and prints no raw control character', async () => {
+    const started = Date.now();
+    const result = await auditHostile('--pages', '4', '--timeout', '10', `${HOSTILE}/`);
+    const elapsed = Date.now() - started;
+    expect(result.status).toBe(0);
+    for (const output of [result.stdout, result.stderr]) expect(output).not.toMatch(RAW_CONTROL);
+    expect(result.stdout).toContain('https://exa\\u001b[2Kmple\\u009b.org/');
+    expect(result.stdout).toMatch(/^Limits \(5000 targets a page, 20000 an audit\):$/m);
+    expect(result.stdout).toContain(`${HOSTILE}/deep: nested deeper than 4096 elements`);
+    expect(result.stdout).toContain(`${HOSTILE}/wide: 295000 more targets left out`);
+    expect(privateRequests).toEqual([]);
+    expect(hostile.requests.filter((r) => !r.startsWith('hostile.example.net/'))).toEqual([]);
+    // Four pages of at most 10 s each, with the start of two processes; in practice far less.
+    expect(elapsed).toBeLessThan(40_000);
+    // Addresses of a megabyte are cut in the text; the report stays the size of its rows.
+    expect(result.stdout).toContain(`${HOSTILE}/${'x'.repeat(272)}… (999728 more characters)`);
+    expect(result.stdout.length).toBeLessThan(3_000_000);
+  });
+
+  it('keeps what it stores within the limits it reports', async () => {
+    const result = await auditHostile('--json', '--pages', '3', `${HOSTILE}/`);
+    const report = JSON.parse(result.stdout);
+    expect(report.limits).toMatchObject({
+      pageTargets: 5000,
+      auditTargets: 20000,
+      pageDepth: 4096,
+    });
+    expect(report.targets.length + report.unresolved.length).toBeLessThanOrEqual(20000);
+    expect(report.pages).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ url: `${HOSTILE}/wide`, targetsLeftOut: 295_000 }),
+        expect.objectContaining({ url: `${HOSTILE}/deep`, cut: expect.stringMatching(/^nested/) }),
+      ]),
+    );
+    expect(report.callouts.frames.map((c: { address: string }) => c.address)).toEqual([
+      `https://127.0.0.1:${privateServer.port}/frame`,
+    ]);
+  });
+
+  it.each([
+    [
+      'a first page that redirects to another site',
+      'https://away.example.net/',
+      /https:\/\/away\.example\.net\/ redirects to https:\/\/other\.example\.net\/, another site: not followed/,
+    ],
+    [
+      'a robots.txt that redirects away',
+      'https://robots-away.example.net/',
+      /robots\.txt cannot be read: .*redirects to https:\/\/127\.0\.0\.1:\d+\/robots\.txt, not followed/,
+    ],
+    [
+      'a robots.txt that answers 500, which allows nothing',
+      'https://robots500.example.net/',
+      /robots\.txt cannot be read: .*answered 500/,
+    ],
+    [
+      'a robots.txt larger than is read',
+      'https://huge-robots.example.net/',
+      /robots\.txt cannot be read: .*larger than 512000 bytes/,
+    ],
+  ])('stops with status 2 on %s, reading nothing there', async (_, address, message) => {
+    const before = hostile.requests.length;
+    const result = await auditHostile(address);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(message);
+    const host = new URL(address).host;
+    expect(hostile.requests.slice(before)).not.toContain(`${host}/`.replace('away.', 'other.'));
+    expect(
+      hostile.requests.slice(before).filter((r) => !r.startsWith(`${host}/robots.txt`)),
+    ).toEqual(address.includes('//away.') ? [`${host}/`] : []);
+    expect(privateRequests).toEqual([]);
+  });
+
+  it('checks a robots.txt of the largest size read within the time of a page', async () => {
+    const started = Date.now();
+    const result = await auditHostile('--json', '--pages', '3', 'https://slow-robots.example.net/');
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).pages).toEqual([
+      { url: 'https://slow-robots.example.net/', status: 200 },
+      // The rules match it: the matcher went through them all for this address.
+      {
+        url: `https://slow-robots.example.net/${'a'.repeat(2000)}`,
+        status: null,
+        error: 'disallowed by robots.txt',
+      },
+      {
+        url: `https://slow-robots.example.net/${'a'.repeat(1_000_000)}`,
+        status: null,
+        error: 'its address is longer than 2048 characters',
+      },
+    ]);
+    expect(Date.now() - started).toBeLessThan(20_000);
   });
 });

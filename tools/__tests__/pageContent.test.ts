@@ -1,4 +1,4 @@
-import { readPage, refreshAddress } from '../lib/pageContent';
+import { MAX_PAGE_DEPTH, readPage, refreshAddress } from '../lib/pageContent';
 
 const PAGE = 'https://www.example.org/shop/cart?x=1';
 
@@ -43,6 +43,43 @@ describe('readPage', () => {
       icons: ['https://www.example.org/f.png', 'https://www.example.org/shop/t.png'],
       themeColors: [{ content: '#123456', media: 'x' }],
     });
+  });
+});
+
+describe('readPage, on pages written to hurt', () => {
+  it('reads a page nested just short of the limit to its end, with no recursion', () => {
+    const depth = MAX_PAGE_DEPTH - 10;
+    const page = readPage(`<title>Deep</title>${'<span>'.repeat(depth)}<a href="/in">x</a>`, PAGE);
+    expect(page).toMatchObject({ title: 'Deep', cut: undefined });
+    expect(page.targets.map((t) => t.raw)).toEqual(['/in']);
+  });
+
+  it('stops at the depth limit and keeps what it read up to there', () => {
+    const page = readPage(
+      `<a href="/before">x</a>${'<div>'.repeat(100_000)}<a href="/after">y</a>`,
+      PAGE,
+    );
+    expect(page.cut).toMatch(new RegExp(`^nested deeper than ${MAX_PAGE_DEPTH} elements`));
+    expect(page.targets.map((t) => t.raw)).toEqual(['/before']);
+  });
+
+  it('stops when its time is up, between slices of the page', () => {
+    const html = `<a href="/first">x</a>${'<p>text</p>'.repeat(20_000)}<a href="/last">y</a>`;
+    const page = readPage(html, PAGE, { deadline: Date.now() - 1 });
+    expect(page.cut).toMatch(/^no time left to parse it: read after 16384 of \d+ characters$/);
+    expect(page.targets.map((t) => t.raw)).toEqual(['/first']);
+  });
+
+  it('keeps the first targets and counts the rest, and each icon once', () => {
+    const links = Array.from({ length: 10 }, (_, index) => `<a href="/${index}">${index}</a>`);
+    const page = readPage(
+      `<link rel=icon href=/i.png><link rel=icon href=/i.png>${links.join('')}`,
+      PAGE,
+      { maxTargets: 3 },
+    );
+    expect(page.targets.map((t) => t.raw)).toEqual(['/0', '/1', '/2']);
+    expect(page.targetCount).toBe(10);
+    expect(page.icons).toEqual(['https://www.example.org/i.png']);
   });
 });
 

@@ -156,6 +156,18 @@ describe('route', () => {
       /"androidPackage".*"class"/,
     ],
     ['a link scheme in capitals', { ...SITE, linkScheme: 'MyApp' }, /"linkScheme"/],
+    ['a misspelt setting', { ...SITE, homeURL: SITE.homeUrl }, /"homeURL": is not a setting/],
+    // Text of the file reaches the message: escaped, it cannot rewrite the owner's terminal.
+    [
+      'a value that would drive the terminal',
+      { ...SITE, homeUrl: 'https://shop.example.com/\u001b]0;owned\u0007\u001b[m' },
+      /^route: settings file .*"homeUrl": "https:\/\/shop\.example\.com\/\\u001b\]0;owned\\u0007\\u001b\[m" must have no path\n$/,
+    ],
+    [
+      'a file that is not JSON, with escapes',
+      '{"homeUrl": \u001b[31m}',
+      /cannot read settings file .*\\u001b/,
+    ],
   ])('refuses %s with status 2 and a message', (name, content, message) => {
     const file = path.join(dir, `${name.replace(/\W+/g, '-')}.json`);
     if (content !== null) {
@@ -165,6 +177,7 @@ describe('route', () => {
     expect(result.status).toBe(2);
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toMatch(/[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/);
   });
 
   it('checks the built-in settings in full, and leaves them aside for a good file', () => {

@@ -3,7 +3,8 @@
 // https://<host>/.well-known/assetlinks.json for every host of the app's verified filter, without
 // following redirects, and wants JSON served as application/json.
 import { appLinkHosts, normalizeFingerprint } from '../../src/core/appLinks';
-import { reasonOf, UsageError, type SiteClient } from './siteClient';
+import { UsageError } from './commandLine';
+import { reasonOf, type SiteClient } from './siteClient';
 
 /** Where configure writes the file, in the project; the owner publishes it on the site. */
 export const ASSET_LINKS_FILE = 'assetlinks.json';
@@ -92,7 +93,7 @@ async function checkHost(
   const publish = `publish the ${ASSET_LINKS_FILE} that configure writes at ${url}`;
   let fetched;
   try {
-    fetched = await client.get(url, ASSET_LINKS_LIMIT_BYTES, 'manual');
+    fetched = await client.get(url, ASSET_LINKS_LIMIT_BYTES, 'none');
   } catch (error) {
     return { url, problems: [`cannot be read (${reasonOf(error)}): ${publish}`] };
   }

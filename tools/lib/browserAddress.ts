@@ -27,8 +27,11 @@ const WEB_SCHEMES = /^(?:https?|wss?|ftp):$/;
 const escaped = (text: string, characters: RegExp) =>
   text.replace(characters, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
 
+/** A link read as the URL standard reads it. */
+export type BrowserUrl = StandardUrl;
+
 /** The link read against `base` as the URL standard reads it; throws a TypeError when it cannot. */
-export function browserUrl(raw: string, base?: string): StandardUrl {
+export function browserUrl(raw: string, base?: string): BrowserUrl {
   return new StandardUrl(raw, base);
 }
 

@@ -23,18 +23,8 @@ export interface RoutedAddress {
   readonly reason?: string;
 }
 
-/**
- * Asks a fresh screen about one link, read as on the home page (a link found on another page is
- * given resolved); the app's console lines go to `console`.
- */
-export function routeVerdict(
-  settings: RouteSettings,
-  link: string,
-  console: Console,
-): RoutedAddress {
-  const reading = browserAddress(link, `${settings.homeUrl}/`);
-  if ('problem' in reading) return { verdict: 'cancel', address: link, reason: reading.problem };
-
+/** A fresh screen for one question, over fakes: nothing is opened, nothing is loaded. */
+function askingScreen(settings: RouteSettings, console: Console) {
   const services = { ...createFakeScreenServices(), console };
   // An answer that never comes: nothing is opened, and no reload wait starts.
   services.launcher.answers.push(deferred<void>());
@@ -43,8 +33,36 @@ export function routeVerdict(
     ...settings,
     probeHost: '',
   });
-  const controller = new FakeWebViewController();
+  return { state, services, controller: new FakeWebViewController() };
+}
 
+/** The link as the browser reads it on the home page (a link of another page comes resolved). */
+function readOnHomePage(settings: RouteSettings, link: string) {
+  return browserAddress(link, `${settings.homeUrl}/`);
+}
+
+/**
+ * Whether the app hands a link to another app as it starts loading, which it checks of every
+ * load, those it is never asked about (a form's post, a frame) among them.
+ */
+export function handedOffAtLoadStart(settings: RouteSettings, link: string): boolean {
+  const reading = readOnHomePage(settings, link);
+  if ('problem' in reading) return false;
+  const { state, services, controller } = askingScreen(settings, { log: () => undefined });
+  state.onLoadStart(controller, reading.href);
+  return services.launcher.launched.length > 0;
+}
+
+/** Asks a fresh screen about one link; the app's console lines go to `console`. */
+export function routeVerdict(
+  settings: RouteSettings,
+  link: string,
+  console: Console,
+): RoutedAddress {
+  const reading = readOnHomePage(settings, link);
+  if ('problem' in reading) return { verdict: 'cancel', address: link, reason: reading.problem };
+
+  const { state, services, controller } = askingScreen(settings, console);
   const decision = state.shouldOverrideUrlLoading(controller, { url: reading.href });
 
   let verdict: RouteVerdict;

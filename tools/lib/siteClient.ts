@@ -1,18 +1,76 @@
-// Reads a web site for the site tools: one GET at a time, redirects followed, a time limit and a
-// size limit per request. `--connect-to` and `--insecure` work as curl's do, so tests can serve
-// `https://www.example.org/` from 127.0.0.1 while every address keeps its real host.
-import { isIP } from 'node:net';
+// Reads a web site for the site tools: one GET at a time, a time limit and a size limit per
+// request, redirects followed only where the caller's rule allows. `--connect-to` and
+// `--insecure` work as curl's do, so tests can serve `https://www.example.org/` from 127.0.0.1
+// while every address keeps its real host.
+//
+// A site names the addresses the tools fetch (its icons, its manifest, its redirects), so it could
+// point them at the owner's own machine or network. No connection is kept whose far end is a
+// loopback, private, link-local or otherwise unroutable address, whatever name led there; the
+// only way to such an address is a `--connect-to` rule, which is the owner's own declaration.
+import { lookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 import { Agent, buildConnector, fetch } from 'undici';
 
 import { failureText } from '../../src/core/failures';
-import { browserAddress } from './browserAddress';
-
-/** A wrong command line: the scripts print the message and exit with status 2. */
-export class UsageError extends Error {}
+import { browserAddress, browserUrl, type BrowserUrl } from './browserAddress';
+import { UsageError } from './commandLine';
 
 /** A request that gave no usable answer; the message names the address and why. */
 export class FetchError extends Error {}
+
+/** A redirect the caller's rule does not follow; `location` is where it pointed. */
+export class RedirectRefused extends FetchError {
+  constructor(
+    message: string,
+    readonly location: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Which redirects a request follows: "none" returns the redirect as the answer; a function is
+ * asked about each hop and returns why it is refused, or undefined to follow it.
+ */
+export type RedirectRule = 'none' | ((next: BrowserUrl) => string | undefined);
+
+/** Hops followed for one request; browsers give up after 20, sites need a handful. */
+const MAX_REDIRECTS = 10;
+
+const UNROUTABLE = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['224.0.0.0', 4],
+  ['240.0.0.0', 4],
+] as const) {
+  UNROUTABLE.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+] as const) {
+  UNROUTABLE.addSubnet(network, prefix, 'ipv6');
+}
+
+/** True for an address no public site stands on: loopback, private, link-local, and the like. */
+export function isUnroutableAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  if (mapped !== undefined) return UNROUTABLE.check(mapped, 'ipv4');
+  const family = isIP(address);
+  if (family === 0) return true;
+  return UNROUTABLE.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
 
 /**
  * One curl-style `HOST:PORT:ADDRESS:PORT2` rule: connections for HOST:PORT go to ADDRESS:PORT2.
@@ -71,7 +129,7 @@ export interface FetchedResource {
   /** The media type alone, lower case ("text/html"); "" when the server names none. */
   readonly mediaType: string;
   readonly charset: string | undefined;
-  /** A redirect's target, as the server wrote it. */
+  /** A redirect's target, as the server wrote it (on a 3xx answer only). */
   readonly location: string | undefined;
   readonly body: Buffer;
 }
@@ -80,7 +138,13 @@ export class SiteClient {
   private readonly agent: Agent;
 
   constructor(private readonly options: SiteClientOptions) {
-    const connect = buildConnector({ rejectUnauthorized: !options.insecure });
+    const ruled = buildConnector({ rejectUnauthorized: !options.insecure });
+    // Names are resolved and checked before any connection is made, so a private server is never
+    // reached, nor told apart from a closed port; the far end is checked once more on connecting.
+    const guarded = buildConnector({
+      rejectUnauthorized: !options.insecure,
+      lookup: routableLookup,
+    });
     this.agent = new Agent({
       connect: (target, callback) => {
         const defaultPort = target.protocol === 'https:' ? '443' : '80';
@@ -91,12 +155,22 @@ export class SiteClient {
             (candidate.port === '' || candidate.port === port),
         );
         if (rule === undefined) {
-          connect(target, callback);
+          const literal = unbracket(target.hostname);
+          if (isIP(literal) !== 0 && isUnroutableAddress(literal)) {
+            return callback(unroutableError(target.hostname, literal), null);
+          }
+          guarded(target, (error, socket) => {
+            if (error !== null) return callback(error, null);
+            const far = socket.remoteAddress ?? '';
+            if (!isUnroutableAddress(far)) return callback(null, socket);
+            socket.destroy();
+            callback(unroutableError(target.hostname, far), null);
+          });
           return;
         }
         // The certificate is checked against the address's own host, as curl does.
         const servername = isIP(target.hostname) === 0 ? target.hostname : undefined;
-        connect(
+        ruled(
           {
             ...target,
             hostname: rule.address === '' ? target.hostname : rule.address,
@@ -109,22 +183,44 @@ export class SiteClient {
     });
   }
 
-  /**
-   * GETs an address; fails with FetchError when it cannot be read or is larger than `maxBytes`.
-   * With `redirect: 'manual'` a redirect is the answer, with its `location`.
-   */
-  async get(
+  async get(url: string, maxBytes: number, redirects: RedirectRule): Promise<FetchedResource> {
+    const signal = AbortSignal.timeout(this.options.timeoutMs);
+    let current = url;
+    for (let hop = 0; ; hop += 1) {
+      const fetched = await this.getOnce(current, maxBytes, signal);
+      if (redirects === 'none' || fetched.location === undefined) return fetched;
+      let next: BrowserUrl;
+      try {
+        next = browserUrl(fetched.location, current);
+      } catch {
+        throw new FetchError(`cannot read ${url}: it redirects to "${fetched.location}"`);
+      }
+      const refusal =
+        hop >= MAX_REDIRECTS ? `more than ${MAX_REDIRECTS} redirects` : redirects(next);
+      if (refusal !== undefined) {
+        throw new RedirectRefused(
+          `cannot read ${url}: it redirects to ${next.href}, not followed: ${refusal}`,
+          next.href,
+        );
+      }
+      current = next.href;
+    }
+  }
+
+  private async getOnce(
     url: string,
     maxBytes: number,
-    redirect: 'follow' | 'manual' = 'follow',
+    signal: AbortSignal,
+    retried = false,
   ): Promise<FetchedResource> {
     try {
       const response = await fetch(url, {
         dispatcher: this.agent,
-        redirect,
+        redirect: 'manual',
         headers: { 'user-agent': this.options.userAgent },
-        signal: AbortSignal.timeout(this.options.timeoutMs),
+        signal,
       });
+      const isRedirect = response.status >= 300 && response.status < 400;
       const contentType = response.headers.get('content-type') ?? '';
       const [mediaType = '', ...parameters] = contentType.split(';').map((part) => part.trim());
       const charset = parameters
@@ -135,11 +231,14 @@ export class SiteClient {
         status: response.status,
         mediaType: mediaType.toLowerCase(),
         charset,
-        location: response.headers.get('location') ?? undefined,
+        location: isRedirect ? (response.headers.get('location') ?? undefined) : undefined,
         body: await readLimited(response.body, maxBytes, url),
       };
     } catch (error) {
       if (error instanceof FetchError) throw error;
+      // A kept-alive connection the server closed while the last page was parsed: asked again on
+      // a new one, as browsers do (every request here is a GET).
+      if (!retried && closedBeforeAnswer(error)) return this.getOnce(url, maxBytes, signal, true);
       throw new FetchError(`cannot read ${url}: ${describeFailure(error)}`);
     }
   }
@@ -164,13 +263,58 @@ async function readLimited(
   return Buffer.concat(chunks);
 }
 
+function unroutableError(hostname: string, address: string): FetchError {
+  const where = isIP(unbracket(hostname)) === 0 ? `${hostname} is at ${address}` : address;
+  return new FetchError(
+    `${where}, a loopback, private or link-local address: refused (to reach a server of your own there, name it with --connect-to)`,
+  );
+}
+
+/** The system's name lookup, failing for a name with any unroutable address. */
+const routableLookup: LookupFunction = (hostname, options, callback) => {
+  lookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
+    if (error !== null) return callback(error, '', 0);
+    const unroutable = found.find(({ address }) => isUnroutableAddress(address));
+    if (unroutable !== undefined) {
+      return callback(
+        Object.assign(unroutableError(hostname, unroutable.address), { code: 'EUNROUTABLE' }),
+        '',
+        0,
+      );
+    }
+    const [first] = found;
+    if (options.all === true) return callback(null, found as never, 0);
+    return callback(null, first?.address ?? '', first?.family ?? 0);
+  });
+};
+
+// The certificate failures a test server of the owner's own gives; the app refuses them too.
+const UNTRUSTED_CERTIFICATE = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+]);
+
 /** fetch hides the reason in `cause` ("fetch failed"); the reason is what a site owner needs. */
+function closedBeforeAnswer(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return (cause as { code?: unknown } | undefined)?.code === 'UND_ERR_SOCKET';
+}
+
 function describeFailure(error: unknown): string {
   if (error instanceof Error && error.name === 'TimeoutError') return 'no answer in time';
   let reason: unknown = error;
-  while (reason instanceof Error && reason.cause !== undefined) reason = reason.cause;
+  while (reason instanceof Error && reason.cause !== undefined) {
+    if (reason instanceof FetchError) return reason.message;
+    reason = reason.cause;
+  }
+  if (reason instanceof FetchError) return reason.message;
   if (reason instanceof Error && 'code' in reason && typeof reason.code === 'string') {
-    return `${reason.code}: ${reason.message}`;
+    const hint = UNTRUSTED_CERTIFICATE.has(reason.code)
+      ? ' (the app would refuse this certificate too; for a test server of your own, --insecure accepts it)'
+      : '';
+    return `${reason.code}: ${reason.message}${hint}`;
   }
   return failureText(reason);
 }

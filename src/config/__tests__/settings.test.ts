@@ -1,7 +1,7 @@
 import { settings } from '..';
 import { TEST_SETTINGS } from '../../testing/fakes';
 import { siteSettings, type SiteSettings } from '../settings';
-import { validateRouteSettings, validateSettings } from '../validation';
+import { APP_NAME_MAX_LENGTH, validateRouteSettings, validateSettings } from '../validation';
 
 const valid: SiteSettings = TEST_SETTINGS;
 const [SEAL = '', BADGE = ''] = valid.trustSealHosts;
@@ -78,6 +78,14 @@ const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
   ['androidPackage', 'com.fun.shop', /"androidPackage".*"fun"/],
   ['appName', undefined, /"appName"/],
   ['appName', '  ', /"appName"/],
+  ['appName', 'Shop\u001b]0;Bank\u0007', /"appName".*U\+001B at position 4/],
+  ['appName', 'Shop\n', /"appName".*U\+000A/],
+  ['appName', '\u202Epohs', /"appName".*U\+202E at position 0.*reorders/],
+  ['appName', 'Shop \u2067x\u2069', /"appName".*U\+2067/],
+  ['appName', '\u200B\u2060\uFEFF', /"appName".*no visible character/],
+  ['appName', '\u3000\u3164', /"appName".*no visible character/],
+  ['appName', ' Shop', /"appName".*start or end with a space/],
+  ['appName', 'S'.repeat(APP_NAME_MAX_LENGTH + 1), new RegExp(`"appName".*${APP_NAME_MAX_LENGTH + 1} characters`)],
   ['linkScheme', 'MyApp', /"linkScheme".*URI scheme in lower case/],
   ['linkScheme', 'my app', /"linkScheme".*URI scheme in lower case/],
   ['linkScheme', '1app', /"linkScheme".*URI scheme in lower case/],
@@ -113,6 +121,11 @@ describe('build-time settings', () => {
       'two signing certificates',
       { appLinkFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^../, 'AB')] },
     ],
+    ['a name in another script, joined as it is written', { appName: 'فروشگاه\u200Cها' }],
+    [
+      'a name of the longest length, counted in characters',
+      { appName: '🛍'.repeat(APP_NAME_MAX_LENGTH) },
+    ],
   ])('accepts %s', (_, change) => {
     const accepted = { ...valid, ...change };
     expect(validateSettings(accepted)).toEqual(accepted);
@@ -120,6 +133,15 @@ describe('build-time settings', () => {
 
   it.each(REFUSED)('refuses %s = %j, naming the setting', (name, value, message) => {
     expect(() => validateSettings(withSetting(name, value))).toThrow(message);
+  });
+
+  it.each([
+    ['a misspelt setting', { homeURL: valid.homeUrl }, /"homeURL": is not a setting/],
+    ['a setting of the tests alone', { handoffReloadDelayMs: 10 }, /"handoffReloadDelayMs"/],
+    ['two at once', { homeURL: '', colour: '' }, /unknown: "homeURL", "colour"/],
+  ])('refuses %s, naming it', (_, extra, message) => {
+    expect(() => validateSettings({ ...valid, ...extra })).toThrow(message);
+    expect(() => validateRouteSettings({ ...valid, ...extra })).toThrow(message);
   });
 });
 

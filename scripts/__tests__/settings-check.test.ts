@@ -1,0 +1,46 @@
+// A wrong setting must stop `npm test` (whose first step is `npm run theme`) with the message that
+// names it, and nothing else: run in a scratch copy of the project whose settings file is spoilt.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { ROOT, runScript } from '../../tools/testing/runScript';
+
+jest.setTimeout(60_000);
+
+const SETTINGS = 'src/config/settings.ts';
+let project: string;
+
+beforeAll(() => {
+  project = mkdtempSync(path.join(tmpdir(), 'settings-check-'));
+  for (const folder of ['src/config', 'src/core', 'scripts', 'tools/lib']) {
+    cpSync(path.join(ROOT, folder), path.join(project, folder), { recursive: true });
+  }
+  cpSync(path.join(ROOT, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+});
+
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+/** The shipped settings file with one entry added before `homeUrl`. */
+function spoilt(entry: string): string {
+  const shipped = readFileSync(path.join(ROOT, SETTINGS), 'utf8');
+  const spoiltText = shipped.replace(/^( {2}homeUrl: )/m, `  ${entry}\n$1`);
+  expect(spoiltText).not.toBe(shipped);
+  return spoiltText;
+}
+
+describe('npm run theme, the first step of npm test', () => {
+  it.each([
+    ['a misspelt setting', "homeURL: 'https://shop.example.com',", /"homeURL": is not a setting/],
+    ['a setting of the tests alone', 'handoffReloadDelayMs: 10,', /"handoffReloadDelayMs"/],
+  ])('stops on %s with the one line that names it', async (_, entry, message) => {
+    writeFileSync(path.join(project, SETTINGS), spoilt(entry));
+    const result = await runScript(path.join(project, 'scripts/theme.ts'), []);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    const lines = result.stderr.split('\n').filter((line) => line !== '');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(message);
+    expect(lines[0]).toMatch(/^src\/config\/settings\.ts: Invalid setting /);
+  });
+});
