@@ -32,7 +32,7 @@ import {
   type AssetLinksCheck,
 } from './lib/assetLinks';
 import { browserUrl } from './lib/browserAddress';
-import { asksForHelp, failureLines, UsageError } from './lib/commandLine';
+import { asksForHelp, failureLines, runTool, UsageError } from './lib/commandLine';
 import {
   MAX_PAGE_DEPTH,
   MAX_PAGE_TARGETS,
@@ -831,12 +831,4 @@ async function main(args: readonly string[]): Promise<number> {
   }
 }
 
-void main(process.argv.slice(2)).then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    process.stderr.write(printableLines([`audit-links: ${failureText(error)}`]));
-    process.exitCode = 1;
-  },
-);
+runTool('audit-links', () => main(process.argv.slice(2)));

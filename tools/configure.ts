@@ -47,7 +47,7 @@ import {
   assetLinksJson,
   fingerprintArgument,
 } from './lib/assetLinks';
-import { asksForHelp, failureLines, UsageError } from './lib/commandLine';
+import { asksForHelp, failureLines, runTool, UsageError } from './lib/commandLine';
 import { packageFromHost } from './lib/packageName';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import {
@@ -719,12 +719,4 @@ async function main(args: readonly string[]): Promise<number> {
   }
 }
 
-void main(process.argv.slice(2)).then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    process.stderr.write(printableLines([`configure: ${failureText(error)}`, 'nothing written']));
-    process.exitCode = 1;
-  },
-);
+runTool('configure', () => main(process.argv.slice(2)), ['nothing written']);

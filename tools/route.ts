@@ -22,6 +22,7 @@ import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
+import { failureLines, runTool, UsageError } from './lib/commandLine';
 import { routeVerdict } from './lib/routeVerdict';
 import { oneLine, printableLines } from './lib/terminalText';
 
@@ -44,17 +45,6 @@ about that reading; one the browser cannot read is "cancel", shown as given.
 Control characters in an address are printed escaped ("\\n", "\\u0000"). Exit status: 0 when
 every address was decided, 1 when some could not be, 2 for a bad command line or bad settings.
 `;
-
-/** Bad command line or settings: the message goes to standard error, the exit status is 2. */
-class UsageError extends Error {
-  constructor(
-    message: string,
-    /** Whether the usage line follows the message. */
-    readonly showUsage = false,
-  ) {
-    super(message);
-  }
-}
 
 interface Options {
   readonly help: boolean;
@@ -82,12 +72,12 @@ function parseArguments(args: readonly string[]): Options {
       help = true;
     } else if (arg === '--settings') {
       settingsFile = args[index + 1];
-      if (settingsFile === undefined) throw new UsageError('--settings needs a FILE', true);
+      if (settingsFile === undefined) throw new UsageError('--settings needs a FILE');
       index += 1;
     } else if (arg === '--incoming') {
       incoming = true;
     } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${arg}`, true);
+      throw new UsageError(`unknown option ${arg}`);
     } else {
       inputs.push(arg);
     }
@@ -100,7 +90,7 @@ function builtInSettings(): RouteSettings {
   try {
     return validateSettings({ ...siteSettings });
   } catch (error) {
-    throw new UsageError(`src/config/settings.ts: ${failureText(error)}`);
+    throw new UsageError(`src/config/settings.ts: ${failureText(error)}`, false);
   }
 }
 
@@ -113,15 +103,15 @@ function readSettings(file: string): RouteSettings {
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new UsageError(`cannot read settings file ${file}: ${failureText(error)}`);
+    throw new UsageError(`cannot read settings file ${file}: ${failureText(error)}`, false);
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new UsageError(`settings file ${file} must hold a JSON object`);
+    throw new UsageError(`settings file ${file} must hold a JSON object`, false);
   }
   try {
     return validateRouteSettings({ linkScheme: siteSettings.linkScheme, ...raw });
   } catch (error) {
-    throw new UsageError(`settings file ${file}: ${failureText(error)}`);
+    throw new UsageError(`settings file ${file}: ${failureText(error)}`, false);
   }
 }
 
@@ -167,9 +157,7 @@ async function main(): Promise<number> {
       options.settingsFile === undefined ? builtInSettings() : readSettings(options.settingsFile);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    process.stderr.write(
-      printableLines([`route: ${error.message}`, ...(error.showUsage ? [USAGE] : [])]),
-    );
+    process.stderr.write(failureLines('route', error, USAGE));
     return 2;
   }
   const { incoming, inputs } = options;
@@ -186,12 +174,4 @@ async function main(): Promise<number> {
   return status;
 }
 
-void main().then(
-  (status) => {
-    process.exitCode = status;
-  },
-  (error: unknown) => {
-    process.stderr.write(printableLines([`route: ${failureText(error)}`]));
-    process.exitCode = 1;
-  },
-);
+runTool('route', main);
