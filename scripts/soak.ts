@@ -101,7 +101,6 @@ class Tally {
   pagesFinished = 0;
   probeTimeOuts = 0;
   handOffs = 0;
-  handOffsOnBack = 0;
   launchFailures = 0;
   homeReloads = 0;
   exitDialogs = 0;
@@ -414,13 +413,9 @@ class Soak {
     }
     check(!(await leaving), 'the back action left the app');
     await settle();
-    const relaunched = launched[launches];
-    if (relaunched !== undefined) {
-      // Back onto a payment page a form posted to hands it off again, as when it was posted to.
-      this.tally.handOffs += 1;
-      this.tally.handOffsOnBack += 1;
-      await this.homeAfterHandOff(relaunched);
-    } else if (this.web.isLoading) await this.finishPage();
+    // A history step walks past a payment page a form posted to; it never hands anything off.
+    check(launched.length === launches, `back handed ${String(launched[launches])} off`);
+    if (this.web.isLoading) await this.finishPage();
   }
 
   private async rendererLoss(): Promise<void> {
@@ -455,6 +450,11 @@ class Soak {
     );
     web.scriptMode = 'run';
     await this.onSiteLink(n);
+    // The page it was sent to is gone: the channel forgets the call.
+    check(
+      this.screen.webView?.binding.pendingEvaluationCount === 0,
+      'the replaced page still has a pending script',
+    );
     web.runHeldScripts();
   }
 
@@ -616,8 +616,7 @@ async function main(): Promise<void> {
   console.log(
     `work seen: ${tally.errorScreens} error screens (${tally.probeTimeOuts} probe time-outs), ` +
       `${tally.webViews} web views, ${tally.loads} loads, ${tally.pagesFinished} pages finished, ` +
-      `${tally.handOffs} hand-offs (${tally.launchFailures} refused, ` +
-      `${tally.handOffsOnBack} on going back), ` +
+      `${tally.handOffs} hand-offs (${tally.launchFailures} refused), ` +
       `${tally.renderersLost} renderers lost, ${tally.exitDialogs} exit dialogs`,
   );
   console.log(`time: ${seconds.toFixed(1)} s`);
