@@ -213,11 +213,7 @@ describe('audit-links, limits and failures', () => {
   });
 
   it('refuses a self-signed certificate without --insecure', async () => {
-    const result = await runScript('tools/audit-links.ts', [
-      '--connect-to',
-      site.connectTo,
-      SITE,
-    ]);
+    const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
     expect(result.stderr).toMatch(/SELF_SIGNED/);
   });
