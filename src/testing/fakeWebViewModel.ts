@@ -95,6 +95,8 @@ export class FakeWebViewInstance {
   readonly loads: FakeLoad[] = [];
   /** Every script handed to injectJavaScript, as sent. */
   readonly injected: string[] = [];
+  /** Loads of the `source` that a navigation of the page ended before their load start. */
+  readonly endedSourceLoads: string[] = [];
   /** Addresses the component handed to the system itself (they failed the whitelist). */
   readonly openedByComponent: string[] = [];
   stopCount = 0;
@@ -170,9 +172,21 @@ export class FakeWebViewInstance {
       this.openedByComponent.push(url);
       return 'external';
     }
-    if (this.commitMode === 'on-demand') this.pendingNavigation = undefined;
+    let ended = false;
+    if (this.commitMode === 'on-demand') {
+      ended = this.pendingNavigation !== undefined;
+      if (this.pendingNavigation?.cause === 'source')
+        this.endedSourceLoads.push(this.pendingNavigation.url);
+      this.pendingNavigation = undefined;
+      // Questions reach JavaScript in the order they were asked: an answer in time comes after
+      // the late ones before it.
+      if (options.late !== true) while (this.answerQuestion());
+    }
     const target = this.followRequest(url, options);
-    if (target === undefined) return 'cancelled';
+    if (target === undefined) {
+      if (ended) this.progressAfterEnd();
+      return 'cancelled';
+    }
     this.beginNavigation(
       {
         url: navigationAddress(target),
@@ -320,7 +334,10 @@ export class FakeWebViewInstance {
     },
     stopLoading: () => {
       this.stopCount += 1;
-      this.pendingNavigation = undefined;
+      if (this.pendingNavigation !== undefined) {
+        this.pendingNavigation = undefined;
+        this.progressAfterEnd();
+      }
       const page = this.loadingPage;
       if (page === undefined) return;
       // A stopped load still reports that the page finished.
@@ -387,6 +404,11 @@ export class FakeWebViewInstance {
     this.props.onLoadStart?.(this.event({ url, loading: true }));
     // The app may have stopped the load from its load-start handler.
     if (this.loadingPage === page) this.progress(0.1);
+  }
+
+  /** A navigation on its way ended before its load start: with nothing else loading, 100. */
+  private progressAfterEnd(): void {
+    if (this.loadingPage === undefined && this.pendingNavigation === undefined) this.progress(1);
   }
 
   private emitFinish(url: string): void {

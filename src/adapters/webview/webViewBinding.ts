@@ -132,7 +132,7 @@ export type Phase =
    * A refused page was stopped and the web view told to go back: the next load start is the entry
    * it lands on, which must be `returnTo` (the page shown before), unless that is null.
    */
-  | { readonly name: 'leaving'; readonly returnTo: string | null }
+  | { readonly name: 'leaving'; readonly returnTo: string | null; readonly refused: string | null }
   /**
    * A load of the app's own is on its way in place of a refused page: nothing of that page reaches
    * the screen until its load start; with `clearsHistory` the refused entry behind it goes then.
@@ -149,6 +149,12 @@ export type StartKind =
   | 'refused'
   /** An address the screen hands off when it starts loading (a payment page). */
   | 'hands off'
+  /**
+   * A load of the payment page being handed off, under another address of its origin (its own
+   * pushState or post): the screen sees it start, without its address, so it is not handed off
+   * a second time.
+   */
+  | 'same hand-off'
   /** Any other load: an allowed tap, a redirect, a post, a reload, the page's own history step. */
   | 'page';
 
@@ -182,6 +188,7 @@ export const LOAD_START_TRANSITIONS: {
     'app load': 'report',
     refused: 'leave',
     'hands off': 'report',
+    'same hand-off': 'report',
     page: 'report',
   },
   stepping: {
@@ -189,6 +196,7 @@ export const LOAD_START_TRANSITIONS: {
     'app load': 'report',
     refused: 'walk past',
     'hands off': 'walk past',
+    'same hand-off': 'walk past',
     page: 'report',
   },
   leaving: {
@@ -196,6 +204,7 @@ export const LOAD_START_TRANSITIONS: {
     'app load': 'report',
     refused: 'land',
     'hands off': 'land',
+    'same hand-off': 'land',
     page: 'land',
   },
   replacing: {
@@ -203,18 +212,65 @@ export const LOAD_START_TRANSITIONS: {
     'app load': 'arrive',
     refused: 'ignore',
     'hands off': 'report',
+    'same hand-off': 'report',
     page: 'report',
   },
 };
 
-/**
- * The load starts since the last question, a late refusal may be about one of them: each address
- * with the page shown before its document started.
- */
-type UnaskedRun = Map<string, string | null>;
+/** The scheme and authority of an address, which a same-document update cannot change. */
+function originOf(address: string): string {
+  return /^[a-z][a-z\d+.-]*:(?:\/\/[^/?#]*)?/i.exec(address)?.[0] ?? address;
+}
 
-/** Page loads that can pile up between two questions of a busy page; older ones are dropped. */
-const UNASKED_RUN_LIMIT = 16;
+/** Page loads that can pile up before their questions come; older ones are dropped. */
+const UNANSWERED_START_LIMIT = 16;
+
+/**
+ * Load starts of the page's own navigations that no question has been matched with yet: the
+ * question of a navigation may reach JavaScript after its load start. Each address is kept with
+ * the page shown before its document started. The app's own loads are kept too, as later starts,
+ * but no question is about them.
+ */
+class UnansweredStarts {
+  private readonly starts = new Map<string, { returnTo: string | null; asked: boolean }>();
+
+  /** A new document started: one of the page's (`asked`, or that may be) or the app's. */
+  started(address: string, returnTo: string | null, asked = true): void {
+    // The page's own page loading again (a reload) keeps the way back its first load had; after
+    // the app's load of it (a seal page), the way back is that load's entry.
+    const before = this.starts.get(address);
+    if (before?.asked === true && returnTo === address) return;
+    this.starts.delete(address);
+    if (this.starts.size >= UNANSWERED_START_LIMIT) {
+      const oldest = this.starts.keys().next();
+      if (oldest.done !== true) this.starts.delete(oldest.value);
+    }
+    this.starts.set(address, { returnTo, asked });
+  }
+
+  /** The document shown at `previous` now reports `address`: the same way back. */
+  updated(address: string, previous: string | null): void {
+    const start = previous === null ? undefined : this.starts.get(previous);
+    if (start !== undefined) this.started(address, start.returnTo, start.asked);
+  }
+
+  /**
+   * Takes out the start of `address`, if one of the page's is kept. `shown` tells whether it is
+   * still the page shown: no start of another origin came after it (one of the same origin may be
+   * an update).
+   */
+  take(address: string): { readonly returnTo: string | null; readonly shown: boolean } | undefined {
+    const start = this.starts.get(address);
+    if (start?.asked !== true) return undefined;
+    const later = [...this.starts.keys()];
+    const origin = originOf(address);
+    const shown = later
+      .slice(later.indexOf(address) + 1)
+      .every((next) => originOf(next) === origin);
+    this.starts.delete(address);
+    return { returnTo: start.returnTo, shown };
+  }
+}
 
 export class WebViewBinding {
   readonly controller: WebViewController;
@@ -229,15 +285,19 @@ export class WebViewBinding {
   private phaseValue: Phase = { name: 'showing' };
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
+  /** The address of the web view's entry, as its last load start reported it. */
+  private current: string | null = null;
   /** The address of the page shown, as the screen last saw it start or update. */
   private shown: string | null = null;
   /** Refused addresses whose page has not started: it still may, if the answer came late. */
   private readonly pendingRefusals = new RecentAddresses();
   /** Refused pages that started and were left: their entries may still be in the history. */
   private readonly leftPages = new RecentAddresses();
-  /** The app's latest load request, until its load start (or a navigation that ends it). */
+  /** Addresses the policy let through since the app's last load started. */
+  private readonly allowed = new RecentAddresses();
+  /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
-  private unaskedRun: UnaskedRun | null = null;
+  private readonly unanswered = new UnansweredStarts();
 
   /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
@@ -245,6 +305,7 @@ export class WebViewBinding {
     private readonly homeUrl: string,
     private readonly console: Console = platformConsole,
   ) {
+    this.requested = { url: homeUrl };
     this.source = { uri: homeUrl };
     this.renderedSource = this.source;
     this.channel = new EvaluationChannel(
@@ -357,6 +418,7 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
+    this.current = address ?? this.current;
     switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
       case 'report':
         this.report(kind, url, address);
@@ -383,18 +445,22 @@ export class WebViewBinding {
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
-    if (this.events._isBankUrl(address)) return 'hands off';
-    return 'page';
+    if (!this.events._isBankUrl(address)) return 'page';
+    const current = this.current;
+    const handedOff = current !== null && this.events._isBankUrl(current);
+    return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
   }
 
   /**
-   * A page left before, walked onto again: by the app's own step, or by a step of the page's (a
-   * load with entries ahead of it is no new navigation, which would drop them). A post or a tap to
-   * the same address is a new navigation and the screen's, as any other.
+   * A page left before, loading again: by the app's own step, by a step of the page's, or by a
+   * post to the same address, which the events cannot tell apart. A payment page may well be
+   * posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
+   * screen hands it off, as any page posted to.
    */
   private isLeftPageEntry(event: LoadStartEventData, address: string): boolean {
     if (!this.leftPages.has(address)) return false;
-    return this.phaseValue.name !== 'showing' || event.canGoForward === true;
+    if (this.phaseValue.name !== 'showing' || event.canGoForward === true) return true;
+    return !this.events._isBankUrl(address);
   }
 
   /**
@@ -415,29 +481,27 @@ export class WebViewBinding {
     const previous = this.shown;
     this.shown = address ?? this.shown;
     if (kind === 'update') {
-      // The same document under another address: back to where its load began.
-      const run = this.unaskedRun;
-      if (address !== null && run !== null) run.set(address, run.get(previous ?? '') ?? previous);
+      if (address !== null) this.unanswered.updated(address, previous);
       return;
     }
     if (kind === 'app load') {
-      // Every navigation on its way before it has ended.
+      // Every navigation on its way before it has ended; a late question may still come for a
+      // page that started before it, which is then behind it.
       this.requested = null;
       this.pendingRefusals.clear();
-      this.unaskedRun = null;
+      this.allowed.clear();
+      if (address !== null) this.unanswered.started(address, previous, false);
     } else if (address !== null) {
-      this.noteUnaskedStart(address, previous);
+      this.unanswered.started(address, previous);
+      // A new document of the page's ended the app's load on its way. An address of the page's own
+      // origin may be an update made while loading, which ends nothing, unless it was let through.
+      const newDocument =
+        this.allowed.has(address) || originOf(address) !== originOf(previous ?? '');
+      if (newDocument) this.appLoadEnded();
     }
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
-    this.events.onLoadStart(this.controller, url);
-  }
-
-  private noteUnaskedStart(address: string, previous: string | null): void {
-    const run: UnaskedRun = this.unaskedRun ?? new Map();
-    if (run.size >= UNASKED_RUN_LIMIT) run.clear();
-    run.set(address, previous);
-    this.unaskedRun = run;
+    this.events.onLoadStart(this.controller, kind === 'same hand-off' ? null : url);
   }
 
   /**
@@ -451,9 +515,9 @@ export class WebViewBinding {
   private leave(address: string | null, returnTo: string | null): void {
     if (address !== null) {
       this.pendingRefusals.delete(address);
-      this.leftPages.add(address);
+      // A page of the same address behind it (a seal page reissued with its Referer) stays.
+      if (address !== returnTo) this.leftPages.add(address);
     }
-    this.unaskedRun = null;
     const handle = this.handle();
     if (this.requested !== null && this.renderedSource === this.source) {
       // The native side may already be loading it, and stopping now would stop that load; or a
@@ -464,14 +528,22 @@ export class WebViewBinding {
     }
     const appLoadComing = this.requested !== null;
     if (this.canGoBack) {
-      this.phaseValue = { name: 'leaving', returnTo: appLoadComing ? null : returnTo };
+      this.phaseValue = {
+        name: 'leaving',
+        returnTo: appLoadComing ? null : returnTo,
+        refused: address,
+      };
       handle?.stopLoading();
       handle?.goBack();
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: !appLoadComing };
     handle?.stopLoading();
-    if (!appLoadComing) this.loadRequest({ url: returnTo ?? this.homeUrl });
+    const replacement =
+      returnTo !== null && returnTo !== address && this.mayReturnTo(returnTo)
+        ? returnTo
+        : this.homeUrl;
+    if (!appLoadComing) this.loadRequest({ url: replacement });
   }
 
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
@@ -489,21 +561,28 @@ export class WebViewBinding {
 
   /** The step away from a refused page landed; a replaced page is not behind it, so load it. */
   private land(kind: StartKind, url: string | null, address: string | null): void {
-    const { returnTo } = this.phaseValue as { returnTo: string | null };
-    const unshowable = kind === 'refused' || kind === 'hands off';
+    const { returnTo, refused } = this.phaseValue as { returnTo: string | null; refused: string };
+    const unshowable = kind === 'refused' || kind === 'hands off' || kind === 'same hand-off';
     if (returnTo === null) {
       // A load of the app's comes and replaces whatever the step landed on.
       if (unshowable) this.phaseValue = { name: 'replacing', clearsHistory: false };
       else this.report(kind, url, address);
       return;
     }
-    if (address === returnTo) {
-      this.report(kind, url, address);
+    // The page to return to is the refused one itself when that page was reloaded.
+    if (address === returnTo || returnTo === refused || !this.mayReturnTo(returnTo)) {
+      if (unshowable) this.walkPast();
+      else this.report(kind, url, address);
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: false };
     this.handle()?.stopLoading();
     if (this.requested === null) this.loadRequest({ url: returnTo });
+  }
+
+  /** A page the binding may load again in place of a refused one: neither refused nor handed off. */
+  private mayReturnTo(address: string): boolean {
+    return !this.leftPages.has(address) && !this.events._isBankUrl(address);
   }
 
   private arrive(url: string | null, address: string | null): void {
@@ -544,25 +623,37 @@ export class WebViewBinding {
    * started takes the web view off it now; otherwise it is kept for the load start that may come.
    */
   onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
-    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     const address = navigationAddress(request.url);
-    const run = this.unaskedRun;
-    this.unaskedRun = null;
+    const start = this.unanswered.take(address);
+    if (start !== undefined && this.events._isBankUrl(address)) {
+      // The page started before its question came and the screen handed it off at its start: the
+      // answer can stop nothing now, and the policy would hand it off a second time.
+      this.refusedAfterStart(address, start);
+      return false;
+    }
+    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     if (decision === 'allow') {
       this.pendingRefusals.delete(address);
       this.leftPages.delete(address);
-      this.appLoadEnded();
+      // If it starts, it ends the app's load on its way; it may be ended itself before that.
+      this.allowed.add(address);
       return true;
     }
-    if (run?.has(address) === true && this.phaseValue.name === 'showing') {
-      this.leave(address, run.get(address) ?? null);
-    } else {
-      this.pendingRefusals.add(address);
-    }
+    if (start !== undefined) this.refusedAfterStart(address, start);
+    else this.pendingRefusals.add(address);
     // The page's navigation ended the app's load on its way before the question came: again.
     const requested = this.requested;
     if (requested !== null && this.renderedSource === this.source) this.setSource(requested);
     return false;
+  }
+
+  /** A refusal that came after its page started: off it now, or never back onto its entry. */
+  private refusedAfterStart(
+    address: string,
+    start: { readonly returnTo: string | null; readonly shown: boolean },
+  ): void {
+    if (start.shown && this.phaseValue.name === 'showing') this.leave(address, start.returnTo);
+    else this.leftPages.add(address);
   }
 
   onMessage(data: unknown): void {
