@@ -126,8 +126,11 @@ function reportedAddress(url: string | null | undefined): string | null {
 export type Phase =
   /** The page shown is one the screen may show. */
   | { readonly name: 'showing' }
-  /** The app told the web view to go back: the next load start is that step's. */
-  | { readonly name: 'stepping' }
+  /**
+   * The app told the web view to go back: the next load start is that step's. `walking`: on past
+   * an entry a step landed on, whose events are not the screen's.
+   */
+  | { readonly name: 'stepping'; readonly walking?: boolean }
   /**
    * A refused page was stopped and the web view told to go back: the next load start is the entry
    * it lands on, which must be `returnTo` (the page shown before), unless that is null.
@@ -551,7 +554,7 @@ export class WebViewBinding {
     const handle = this.handle();
     handle?.stopLoading();
     if (this.canGoBack) {
-      this.phaseValue = { name: 'stepping' };
+      this.phaseValue = { name: 'stepping', walking: true };
       handle?.goBack();
       return;
     }
@@ -597,7 +600,12 @@ export class WebViewBinding {
 
   /** The web view is off the pages the screen saw start: their events are not the screen's. */
   private get suppressing(): boolean {
-    return this.phaseValue.name === 'leaving' || this.phaseValue.name === 'replacing';
+    const phase = this.phaseValue;
+    return (
+      phase.name === 'leaving' ||
+      phase.name === 'replacing' ||
+      (phase.name === 'stepping' && phase.walking === true)
+    );
   }
 
   onLoadProgress(event: ProgressEventData): void {
