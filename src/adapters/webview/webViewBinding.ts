@@ -213,7 +213,8 @@ export const LOAD_START_TRANSITIONS: {
   replacing: {
     update: 'ignore',
     'app load': 'arrive',
-    refused: 'ignore',
+    // The refused page loading again (a reload) ended the app's load on its way.
+    refused: 'leave',
     'hands off': 'report',
     'same hand-off': 'report',
     page: 'report',
@@ -583,9 +584,17 @@ export class WebViewBinding {
     if (this.requested === null) this.loadRequest({ url: returnTo });
   }
 
-  /** A page the binding may load again in place of a refused one: neither refused nor handed off. */
+  /**
+   * A page the binding may load again in place of a refused one: one of the site's own, neither
+   * refused nor handed off. Another site's page (a seal page, whose load needs its Referer) is not
+   * loaded again by the binding; home is, in its place.
+   */
   private mayReturnTo(address: string): boolean {
-    return !this.leftPages.has(address) && !this.events._isBankUrl(address);
+    return (
+      originOf(address) === originOf(navigationAddress(this.homeUrl)) &&
+      !this.leftPages.has(address) &&
+      !this.events._isBankUrl(address)
+    );
   }
 
   private arrive(url: string | null, address: string | null): void {

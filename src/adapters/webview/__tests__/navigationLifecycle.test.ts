@@ -114,6 +114,23 @@ describe('the web view boundary over every order of events', () => {
       'a second seal tap answered late after the seal page started',
       ['tap seal 0', 'commit', 'tap seal 0 late', 'commit'],
     ],
+    // FC_RUNS=50000 FC_SEED=917.
+    [
+      'a refused page reloading itself while the app’s load replaces it',
+      ['tap payment 0 late', 'commit', 'wait', 'answer', 'reload', 'commit'],
+    ],
+    [
+      'a seal page’s own address as the page to return to',
+      [
+        'tap seal 0 late',
+        'commit',
+        'push 0',
+        'answer',
+        'tap unparsable 0 late',
+        'commit',
+        'replace on-site 0',
+      ],
+    ],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
