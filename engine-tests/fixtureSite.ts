@@ -46,6 +46,8 @@ export const ADDRESSES = {
   signIn: `https://${HOSTS.signIn}/session`,
   first: `https://${HOSTS.home}/a`,
   second: `https://${HOSTS.home}/b`,
+  slowOffSite: `https://${HOSTS.elsewhere}/slow-landing`,
+  postedGateway: `https://${HOSTS.gateway}/post`,
 } as const;
 
 /** Everything the page script switches off, on an element the tests read back. */
@@ -85,8 +87,16 @@ const HOME = page(
     link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
     link('unreachable', UNREACHABLE_PAGE),
     link('first', ADDRESSES.first),
+    // The page updates its address 400 ms after the tap, while the off-site page is on its way.
+    link(
+      'late-update',
+      ADDRESSES.slowOffSite,
+      ` onclick="setTimeout(function () { history.replaceState(null, '', '#reviews'); }, 400);"`,
+    ),
     `<form id="sign-in" method="post" action="${ADDRESSES.signIn}">
 <input name="user" value="reza"><button id="sign-in-button">Sign in</button></form>`,
+    `<form id="pay-form" method="post" action="${ADDRESSES.postedGateway}">
+<input name="order" value="3"><button id="pay-button">Pay</button></form>`,
   ].join('\n'),
 );
 
@@ -123,6 +133,13 @@ function route(host: string, path: string, method: string, body: string): Reply 
         return { status: 302, location: ADDRESSES.leaveTarget };
       case '/a':
         return { body: page('First', link('second', ADDRESSES.second)) };
+      case '/b':
+        return {
+          body: page(
+            'Second',
+            `<p><a id="replace-away" href="#" onclick="location.replace('${ADDRESSES.offSite}'); return false;">away</a></p>`,
+          ),
+        };
       default:
         return { body: page(`Shop ${pathname}`, link('home', HOME_PAGE)) };
     }
@@ -137,7 +154,9 @@ function route(host: string, path: string, method: string, body: string): Reply 
   }
   if (host === HOSTS.signIn && method === 'POST')
     return { body: page('Signed in', `<pre>${body}</pre>`) };
-  return { body: page(`Elsewhere ${host}`, '') };
+  if (host === HOSTS.gateway && method === 'POST')
+    return { body: page('Gateway', `<pre>${body}</pre>`) };
+  return { body: page(`Elsewhere ${host}`, ''), delayMs: pathname === '/slow-landing' ? 900 : 0 };
 }
 
 export class FixtureSite {

@@ -250,6 +250,94 @@ describe('links the app hands to another app', () => {
     }));
 });
 
+/** Presses back until the exit question comes; the pages shown after each press. */
+async function walkBackToExit(screen: EngineScreen): Promise<(string | null)[]> {
+  const shown: (string | null)[] = [];
+  for (let press = 0; press < 6 && screen.exitDialog.shown === 0; press += 1) {
+    await screen.pressBack();
+    await screen.settle();
+    if (screen.exitDialog.shown === 0) shown.push(screen.webView.shownUrl);
+  }
+  assert.equal(screen.exitDialog.shown, 1, 'back reaches the exit question');
+  return shown;
+}
+
+describe('navigations whose events come in an awkward order', () => {
+  test('an off-site page refused late is left although the old page updated its address meanwhile', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      screen.webView.holdJsThread(700);
+      await screen.tap('#late-update');
+      await screen.settle();
+      const served = () =>
+        site.documentRequests(mark).filter((request) => request.url === ADDRESSES.slowOffSite);
+      assert.equal(served().length, 1, 'the engine went ahead with the off-site page');
+      assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
+      assert.ok(
+        screen.webView.trace.some((line) => line.includes('#reviews')),
+        'the app saw the address update before the off-site page started',
+      );
+      assert.notEqual(screen.webView.shownUrl, ADDRESSES.slowOffSite, 'the off-site page is left');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.slowOffSite]);
+      await screen.settleAfterHandOff();
+      // The hand-off's return comes as the page left to loads: DevTools holds that page's script
+      // for the next document (androidWebView.ts), so only the page shown is checked here.
+      assert.equal(screen.webView.shownUrl, HOME_PAGE);
+      assert.equal(screen.overlay, 'none');
+      const walked = await walkBackToExit(screen);
+      assert.ok(
+        !walked.includes(ADDRESSES.slowOffSite),
+        `back never shows it: ${walked.join(', ')}`,
+      );
+      assert.equal(served().length, 1, 'back never loads it again');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.slowOffSite], 'handed off once');
+    }));
+
+  test('a location.replace() refused late ends on the page it would have replaced', () =>
+    onScreen(async (screen) => {
+      await screen.tap('#first');
+      await screen.settle();
+      await screen.tap('#second');
+      await screen.settle();
+      const mark = site.requests.length;
+      screen.webView.holdJsThread(600);
+      await screen.tap('#replace-away');
+      await screen.settle();
+      assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite]);
+      await screen.settleAfterHandOff();
+      await assertShown(screen, HOME_PAGE);
+      // The replaced page is back in its place: back walks it, then the pages before it.
+      const walked = await walkBackToExit(screen);
+      assert.deepEqual(walked, [ADDRESSES.second, ADDRESSES.first, HOME_PAGE]);
+      assert.equal(
+        site.documentRequests(mark).filter((request) => request.host === HOSTS.elsewhere).length,
+        1,
+        'the off-site page was served once only',
+      );
+    }));
+
+  test('back after a payment page a form posted to walks past it to the exit question, handing nothing off again', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#pay-button');
+      await screen.settle();
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.postedGateway]);
+      await screen.settleAfterHandOff();
+      await assertShown(screen, HOME_PAGE);
+      const walked = await walkBackToExit(screen);
+      assert.ok(
+        !walked.includes(ADDRESSES.postedGateway),
+        `back never shows it: ${walked.join(', ')}`,
+      );
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.postedGateway], 'handed off once');
+      const gateway = site
+        .documentRequests(mark)
+        .filter((request) => request.host === HOSTS.gateway);
+      assert.deepEqual(described(gateway), [`POST ${ADDRESSES.postedGateway}`]);
+    }));
+});
+
 describe('trust-seal pages', () => {
   test('a seal link loads the seal page once, with the home page as Referer', () =>
     onScreen(async (screen) => {
@@ -276,40 +364,22 @@ describe('trust-seal pages', () => {
     return site.documentRequests(mark);
   }
 
-  test('a second seal link while the first seal page loads is dropped', () =>
+  test('a second seal link while the first seal page loads is dropped, and the first seal page still shows', () =>
     onScreen(async (screen) => {
       const loads = await tapSecondSealWhileFirstLoads(screen);
-      assert.deepEqual(
-        described(loads),
-        [`GET ${ADDRESSES.slowSeal}`],
-        'the second is never requested',
+      // The tap ended the first seal load in the engine; the binding asked for it again.
+      assert.deepEqual(described(loads), [
+        `GET ${ADDRESSES.slowSeal}`,
+        `GET ${ADDRESSES.slowSeal}`,
+      ]);
+      assert.ok(
+        loads.every((request) => request.headers.referer === HOME_PAGE),
+        'every seal request carries the Referer',
       );
-      assert.equal(loads[0]?.headers.referer, HOME_PAGE);
+      await assertShown(screen, ADDRESSES.slowSeal);
+      assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
       assert.deepEqual(screen.launcher.launched, []);
     }));
-
-  test(
-    'after a second seal link is dropped, the first seal page still shows',
-    {
-      skip:
-        'fails: the tap ends the pending seal load in the engine and the binding drops the tap, so ' +
-        'no seal page shows and seal links stay disarmed until some page stops loading',
-    },
-    () =>
-      onScreen(async (screen) => {
-        const loads = await tapSecondSealWhileFirstLoads(screen);
-        assert.ok(
-          loads.every((request) => request.url === ADDRESSES.slowSeal),
-          `the second seal page is never requested: ${described(loads).join(', ')}`,
-        );
-        assert.ok(
-          loads.every((request) => request.headers.referer === HOME_PAGE),
-          'every seal request carries the Referer',
-        );
-        await assertShown(screen, ADDRESSES.slowSeal);
-        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
-      }),
-  );
 
   test('a seal page without document.body still ends its load, so the next seal link loads', () =>
     onScreen(async (screen) => {

@@ -9,20 +9,18 @@
 // pending, the heap grew past HEAP_GROWTH_LIMIT_MB, or the work did not happen as driven.
 import { install, type Clock } from '@sinonjs/fake-timers';
 
-import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
-import { WEB_VIEW_SETTINGS } from '../src/adapters/webview/webViewSettings';
 import { installUnhandledFailureReporter } from '../src/core/failures';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { SocketError, type Console } from '../src/core/platform';
 import { navigationAddress, parseUri } from '../src/core/uri';
-import type { WebViewEvents } from '../src/core/webViewEvents';
 import {
   _WebappViewControllerState,
   HANDOFF_RELOAD_DELAY_MS,
   PROBE_TIME_LIMIT_MS,
   type ScreenServices,
 } from '../src/core/webviewControllerState';
-import { FakeWebViewInstance } from '../src/testing/fakeWebViewModel';
+import { BoundFakeWebView } from '../src/testing/boundFakeWebView';
+import type { FakeWebViewInstance } from '../src/testing/fakeWebViewModel';
 import {
   createFakeScreenServices,
   deferred,
@@ -101,7 +99,6 @@ class Tally {
   pagesFinished = 0;
   probeTimeOuts = 0;
   handOffs = 0;
-  handOffsOnBack = 0;
   launchFailures = 0;
   homeReloads = 0;
   exitDialogs = 0;
@@ -110,41 +107,6 @@ class Tally {
   renderersLost = 0;
   launches = 0;
   loads = 0;
-}
-
-/** One web view as SiteWebView binds it: the binding, the component, the source between them. */
-class BoundFakeWebView {
-  readonly binding: WebViewBinding;
-  readonly web: FakeWebViewInstance;
-  private readonly unsubscribeSource: () => void;
-
-  constructor(events: WebViewEvents, initialUrl: string) {
-    const binding = new WebViewBinding(events, initialUrl);
-    const props = () => {
-      const source = binding.getSource();
-      binding.sourceRendered(source);
-      return { ...WEB_VIEW_SETTINGS, source, ...binding.eventProps };
-    };
-    const web = new FakeWebViewInstance(props());
-    // React renders once for all the source changes of a turn, and the props then reach the view.
-    this.unsubscribeSource = binding.subscribeSource(() => {
-      void Promise.resolve().then(() => {
-        if (!web.mounted) return;
-        web.props = props();
-        web.applySource();
-      });
-    });
-    binding.mount(() => web.handle);
-    web.applySourceSoon();
-    this.binding = binding;
-    this.web = web;
-  }
-
-  remove(): void {
-    this.unsubscribeSource();
-    this.binding.unmount();
-    this.web.unmount();
-  }
 }
 
 /** The screen as WebappViewController shows it: the error screen, or a web view per generation. */
@@ -414,13 +376,9 @@ class Soak {
     }
     check(!(await leaving), 'the back action left the app');
     await settle();
-    const relaunched = launched[launches];
-    if (relaunched !== undefined) {
-      // Back onto a payment page a form posted to hands it off again, as when it was posted to.
-      this.tally.handOffs += 1;
-      this.tally.handOffsOnBack += 1;
-      await this.homeAfterHandOff(relaunched);
-    } else if (this.web.isLoading) await this.finishPage();
+    // A history step walks past a payment page a form posted to; it never hands anything off.
+    check(launched.length === launches, `back handed ${String(launched[launches])} off`);
+    if (this.web.isLoading) await this.finishPage();
   }
 
   private async rendererLoss(): Promise<void> {
@@ -445,16 +403,16 @@ class Soak {
   /** The page never acknowledges its script; the next page's load settles the evaluation. */
   private async unacknowledgedScript(n: number): Promise<void> {
     const web = this.web;
+    const pending = () => this.screen.webView?.binding.pendingEvaluationCount;
     web.scriptMode = 'hold';
     await this.followLink(`https://${HOME_HOST}/slow/${n}`);
     web.finishLoad();
     await settle();
-    check(
-      this.screen.webView?.binding.pendingEvaluationCount === 1,
-      'the held script is not pending',
-    );
+    check(pending() === 1, 'the held script is not pending');
     web.scriptMode = 'run';
     await this.onSiteLink(n);
+    // The page it was sent to is gone: the channel forgets the call.
+    check(pending() === 0, 'the replaced page still has a pending script');
     web.runHeldScripts();
   }
 
@@ -616,8 +574,7 @@ async function main(): Promise<void> {
   console.log(
     `work seen: ${tally.errorScreens} error screens (${tally.probeTimeOuts} probe time-outs), ` +
       `${tally.webViews} web views, ${tally.loads} loads, ${tally.pagesFinished} pages finished, ` +
-      `${tally.handOffs} hand-offs (${tally.launchFailures} refused, ` +
-      `${tally.handOffsOnBack} on going back), ` +
+      `${tally.handOffs} hand-offs (${tally.launchFailures} refused), ` +
       `${tally.renderersLost} renderers lost, ${tally.exitDialogs} exit dialogs`,
   );
   console.log(`time: ${seconds.toFixed(1)} s`);

@@ -550,4 +550,14 @@ describe('the return from a payment', () => {
       PAYMENT_LINE,
     ]);
   });
+
+  it('is not recognised when any value of its query is not UTF-8: the launch link and a later one fail', async () => {
+    device.launchLink = link('payment_success?status=success&note=%FF');
+    await startAppAtHome();
+    await step(() => device.openLink(link('payment_success?status=success&note=%FE')));
+    expect(device.takeConsole()).toEqual([
+      'Error handling deep link: URIError: URI malformed',
+      'Unhandled failure: URIError: URI malformed',
+    ]);
+  });
 });

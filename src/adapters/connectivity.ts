@@ -9,15 +9,17 @@ const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {
   [NetInfoStateType.cellular]: 'mobile',
   [NetInfoStateType.vpn]: 'vpn',
   [NetInfoStateType.other]: 'other',
-  [NetInfoStateType.wimax]: 'other',
   [NetInfoStateType.none]: 'none',
 };
 
-/** The device's connections as NetInfo reports them; an unknown answer is the empty list. */
+/**
+ * The device's connections as NetInfo reports them. Before the platform has answered (`unknown`)
+ * the list is empty; any other kind outside the six (wimax, one NetInfo adds later) is none.
+ */
 export const connectivityQuery: ConnectivityQuery = {
   checkConnectivity: async () => {
     const state = await NetInfo.fetch();
-    const kind = KINDS[state.type];
-    return kind === undefined ? [] : [kind];
+    if (state.type === NetInfoStateType.unknown) return [];
+    return [KINDS[state.type] ?? 'none'];
   },
 };

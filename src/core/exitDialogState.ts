@@ -1,30 +1,29 @@
-// The exit confirmation as a modal: `show` opens it and resolves with the value it closes with.
-// The dialog view renders from `isVisible` and calls `close`.
+// The exit confirmation as a modal: each `show` opens one above those shown and resolves with the
+// value it closes with. The dialog view renders from `isVisible` and calls `close` (the top-most).
 import { ChangeListeners } from './changeListeners';
 import type { ExitDialog } from './platform';
 
 export class ModalExitDialog implements ExitDialog {
-  private pending: ((value: boolean | undefined) => void) | undefined;
+  /** The waiters of the dialogs shown, the top-most last. */
+  private readonly open: ((value: boolean | undefined) => void)[] = [];
   private readonly changes = new ChangeListeners();
 
   get isVisible(): boolean {
-    return this.pending !== undefined;
+    return this.open.length > 0;
   }
 
+  /** A dialog above any shown already; each caller waits for its own. */
   show(): Promise<boolean | undefined> {
-    // A second request while one is open closes the first as dismissed, so no caller waits forever.
-    this.close(undefined);
     return new Promise((resolve) => {
-      this.pending = resolve;
+      this.open.push(resolve);
       this.notify();
     });
   }
 
-  /** Closes the dialog with a value (true: leave, false: stay) or none (dismissed). */
+  /** Closes the top-most dialog with a value (true: leave, false: stay) or none (dismissed). */
   close(value: boolean | undefined): void {
-    const resolve = this.pending;
+    const resolve = this.open.pop();
     if (resolve === undefined) return;
-    this.pending = undefined;
     this.notify();
     resolve(value);
   }

@@ -19,10 +19,15 @@ export interface AppSettings {
   readonly linkScheme: string;
 }
 
-/** True for a link of the app's scheme to the payment-return host whose last status is success. */
+/**
+ * True for a link of the app's scheme to the payment-return host whose last status is success.
+ * The whole query is decoded, as a form's: an escape anywhere in it that is not UTF-8 throws
+ * (URIError), whatever key it stands in.
+ */
 export function isPaymentReturn(link: ParsedUri, linkScheme: string): boolean {
   if (link.scheme !== linkScheme) return false;
   if (link.host !== PAYMENT_RETURN_HOST) return false;
+  decodeURIComponent(link.query ?? '');
   return formValues(link.query, 'status').at(-1) === 'success';
 }
 

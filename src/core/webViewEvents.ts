@@ -14,4 +14,6 @@ export interface WebViewEvents {
     navigation: NavigationAction,
   ): NavigationDecision;
   onRenderProcessGone(): void;
+  /** True for a payment-gateway address, which the load-start handler hands off. */
+  _isBankUrl(address: string): boolean;
 }

@@ -4,7 +4,9 @@
 // page-initiated navigation (past the origin whitelist), which the native side stops waiting for
 // after a while and then allows; a failed load's load end twice; a `source` that loads only when it
 // changed and its uri differs from the page's URL; scripts that run against a small page model and
-// reach `onMessage` through `window.ReactNativeWebView.postMessage`. It follows react-native-webview
+// reach `onMessage` through `window.ReactNativeWebView.postMessage`. With `commitMode` 'on-demand'
+// a navigation waits for its server (`commitNavigation`) and a late question for the JavaScript
+// thread (`answerQuestion`), so tests can put the events of one navigation in any order. It follows react-native-webview
 // 14.0.1's Android sources; CONTRIBUTING.md names the line each behaviour rests on, and
 // `npm run test:engine` checks the same sequences in Chromium. Plain TypeScript, so scripts
 // outside Jest can drive it too; FakeWebView.tsx wraps it in a component.
@@ -32,6 +34,32 @@ export class FakePage {
   alive = true;
 
   constructor(readonly url: string) {}
+}
+
+/** How a page navigation goes, beside its address. */
+export interface NavigateOptions {
+  /**
+   * The answer comes after the native side stopped waiting, so the navigation goes ahead whatever
+   * the answer (`RNCWebViewClient.shouldOverrideUrlLoading` returns false after
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT).
+   */
+  readonly late?: boolean;
+  /** With `late` at once: the question reaches the app only after the page's load start. */
+  readonly answerAfterStart?: boolean;
+  /** Not asked about at all, as a form post. */
+  readonly unasked?: boolean;
+  /** The page replaces its own history entry (`location.replace`). */
+  readonly replace?: boolean;
+  /** The server answers with a redirect to this address, which is asked about in its turn. */
+  readonly redirectTo?: string;
+}
+
+/** A navigation on its way that has not reached its load start. */
+interface PendingNavigation {
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly cause: FakeLoad['cause'];
+  readonly replace: boolean;
 }
 
 /** The imperative handle the component's ref exposes. */
@@ -67,16 +95,26 @@ export class FakeWebViewInstance {
   readonly loads: FakeLoad[] = [];
   /** Every script handed to injectJavaScript, as sent. */
   readonly injected: string[] = [];
+  /** Loads of the `source` that a navigation of the page ended before their load start. */
+  readonly endedSourceLoads: string[] = [];
   /** Addresses the component handed to the system itself (they failed the whitelist). */
   readonly openedByComponent: string[] = [];
   stopCount = 0;
   mounted = true;
   /** 'run': scripts run when injected; 'hold': they wait for runHeldScripts(). */
   scriptMode: 'run' | 'hold' = 'run';
+  /**
+   * 'at-once': a navigation starts loading (its load start) as soon as it is let through, and a
+   * late answer comes at once. 'on-demand': it waits for `commitNavigation()`, and a late question
+   * waits for `answerQuestion()`, as when the server and the JavaScript thread take their time.
+   */
+  commitMode: 'at-once' | 'on-demand' = 'at-once';
   page: FakePage | undefined;
   private held: { page: FakePage; script: string }[] = [];
   private loadingPage: FakePage | undefined;
   private lastSource: string | undefined;
+  private pendingNavigation: PendingNavigation | undefined;
+  private readonly queuedQuestions: string[] = [];
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -90,8 +128,19 @@ export class FakeWebViewInstance {
     return this.index > 0;
   }
 
+  /** A page is loading or a navigation is on its way: the web view's progress is below 100. */
   get isLoading(): boolean {
-    return this.loadingPage !== undefined;
+    return this.loadingPage !== undefined || this.pendingNavigation !== undefined;
+  }
+
+  /** The address of the navigation on its way, if one is. */
+  get pendingUrl(): string | undefined {
+    return this.pendingNavigation?.url;
+  }
+
+  /** Late questions the JavaScript thread has not taken yet. */
+  get queuedQuestionCount(): number {
+    return this.queuedQuestions.length;
   }
 
   /** Called by the component on every render: loads the source as the real one would. */
@@ -103,48 +152,114 @@ export class FakeWebViewInstance {
     if (source?.uri === undefined) return;
     // The native side compares the uri as given with the page's URL.
     if (source.uri === this.url) return;
-    this.startLoad(navigationAddress(source.uri), source.headers ?? {}, 'source', true);
+    this.beginNavigation({
+      url: navigationAddress(source.uri),
+      headers: source.headers ?? {},
+      cause: 'source',
+      replace: false,
+    });
   }
 
   /**
-   * A navigation the page makes (a link, a form, a script). `late`: the answer comes after the
-   * native side stopped waiting, so the navigation goes ahead whatever the answer
-   * (`RNCWebViewClient.shouldOverrideUrlLoading` returns false after
-   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT). `unasked`: a navigation the component does not ask
-   * about, such as a form post. `replace`: the page replaces its own history entry
-   * (`location.replace`), a main-frame navigation asked about like any other. Its load start comes
-   * once it is in the history (`doUpdateVisitedHistory`), so `canGoBack` already counts it.
+   * A navigation the page makes (a link, a form, a script), asked about unless `unasked`; see
+   * `NavigateOptions`. A replacing navigation is a main-frame navigation asked about like any
+   * other. The load start comes once the page is in the history (`doUpdateVisitedHistory`), so
+   * `canGoBack` already counts it. In 'on-demand' mode the navigation it ends (one on its way) is
+   * ended before the question, as the engine does.
    */
-  navigate(
-    url: string,
-    options: { late?: boolean; unasked?: boolean; replace?: boolean } = {},
-  ): 'loaded' | 'cancelled' | 'external' {
+  navigate(url: string, options: NavigateOptions = {}): 'loaded' | 'cancelled' | 'external' {
     if (!passesWhitelist(this.props.originWhitelist ?? DEFAULT_ORIGIN_WHITELIST, url)) {
       this.openedByComponent.push(url);
       return 'external';
     }
-    // Form posts are never put to the question on Android.
-    const ask = options.unasked === true ? undefined : this.props.onShouldStartLoadWithRequest;
-    const answer =
-      ask === undefined
-        ? true
-        : ask({
-            url,
-            title: '',
-            loading: this.isLoading,
-            canGoBack: this.canGoBack,
-            canGoForward: this.index < this.history.length - 1,
-            lockIdentifier: 1,
-            navigationType: 'other',
-            isTopFrame: true,
-          });
-    if (!answer && options.late !== true) return 'cancelled';
-    if (options.replace === true && this.index >= 0) {
+    let ended = false;
+    if (this.commitMode === 'on-demand') {
+      ended = this.pendingNavigation !== undefined;
+      if (this.pendingNavigation?.cause === 'source')
+        this.endedSourceLoads.push(this.pendingNavigation.url);
+      this.pendingNavigation = undefined;
+      // Questions reach JavaScript in the order they were asked: an answer in time comes after
+      // the late ones before it.
+      if (options.late !== true) while (this.answerQuestion());
+    }
+    const target = this.followRequest(url, options);
+    if (target === undefined) {
+      if (ended) this.progressAfterEnd();
+      return 'cancelled';
+    }
+    this.beginNavigation(
+      {
+        url: navigationAddress(target),
+        headers: {},
+        cause: 'navigation',
+        replace: options.replace === true,
+      },
+      options.late === true && options.answerAfterStart === true ? url : undefined,
+    );
+    return 'loaded';
+  }
+
+  /** Asks about a request and its redirect; the address that loads, or undefined when cancelled. */
+  private followRequest(url: string, options: NavigateOptions): string | undefined {
+    if (options.unasked === true) return url;
+    const late = options.late === true;
+    if (late && (options.answerAfterStart === true || this.commitMode === 'on-demand')) {
+      // The native side goes on at once; the question waits for the JavaScript thread.
+      if (options.answerAfterStart !== true) this.queuedQuestions.push(url);
+    } else if (!this.ask(url) && !late) {
+      return undefined;
+    }
+    if (options.redirectTo === undefined) return url;
+    return this.followRequest(options.redirectTo, { late: options.late });
+  }
+
+  /** The JavaScript thread takes the oldest late question; false when none waits. */
+  answerQuestion(): boolean {
+    const url = this.queuedQuestions.shift();
+    if (url === undefined) return false;
+    this.ask(url);
+    return true;
+  }
+
+  /** The navigation on its way reaches its load start; false when none is on its way. */
+  commitNavigation(): boolean {
+    const navigation = this.pendingNavigation;
+    if (navigation === undefined) return false;
+    this.pendingNavigation = undefined;
+    this.commit(navigation);
+    return true;
+  }
+
+  private ask(url: string): boolean {
+    const ask = this.props.onShouldStartLoadWithRequest;
+    if (ask === undefined) return true;
+    return ask({
+      url,
+      title: '',
+      loading: this.isLoading,
+      canGoBack: this.canGoBack,
+      canGoForward: this.index < this.history.length - 1,
+      lockIdentifier: 1,
+      navigationType: 'other',
+      isTopFrame: true,
+    });
+  }
+
+  private beginNavigation(navigation: PendingNavigation, askAfterStart?: string): void {
+    if (this.commitMode === 'on-demand') {
+      this.pendingNavigation = navigation;
+      return;
+    }
+    this.commit(navigation);
+    if (askAfterStart !== undefined) this.ask(askAfterStart);
+  }
+
+  private commit(navigation: PendingNavigation): void {
+    if (navigation.replace && this.index >= 0) {
       this.history.splice(this.index, Infinity);
       this.index -= 1;
     }
-    this.startLoad(navigationAddress(url), {}, 'navigation', true);
-    return 'loaded';
+    this.startLoad(navigation.url, navigation.headers, navigation.cause, true);
   }
 
   /**
@@ -152,9 +267,12 @@ export class FakeWebViewInstance {
    * says `loading` as every event does, true while a page is still loading (RNCWebViewClient's
    * createWebViewEvent: progress below 100), so it is false only once the page has finished.
    */
-  pushState(url: string): void {
-    this.history.splice(this.index + 1, Infinity, navigationAddress(url));
-    this.index += 1;
+  pushState(url: string, options: { replace?: boolean } = {}): void {
+    if (options.replace === true) this.history.splice(this.index, 1, navigationAddress(url));
+    else {
+      this.history.splice(this.index + 1, Infinity, navigationAddress(url));
+      this.index += 1;
+    }
     this.props.onLoadStart?.(this.event({ url: this.url, loading: this.isLoading }));
   }
 
@@ -211,10 +329,15 @@ export class FakeWebViewInstance {
     goBack: () => this.go(-1),
     goForward: () => this.go(1),
     reload: () => {
+      this.pendingNavigation = undefined;
       if (this.url !== undefined) this.startLoad(this.url, {}, 'history', false);
     },
     stopLoading: () => {
       this.stopCount += 1;
+      if (this.pendingNavigation !== undefined) {
+        this.pendingNavigation = undefined;
+        this.progressAfterEnd();
+      }
       const page = this.loadingPage;
       if (page === undefined) return;
       // A stopped load still reports that the page finished.
@@ -257,6 +380,7 @@ export class FakeWebViewInstance {
   private go(step: number): void {
     const target = this.index + step;
     if (!this.mounted || target < 0 || target >= this.history.length) return;
+    this.pendingNavigation = undefined;
     this.index = target;
     this.startLoad(this.history[target] as string, {}, 'history', false);
   }
@@ -280,6 +404,11 @@ export class FakeWebViewInstance {
     this.props.onLoadStart?.(this.event({ url, loading: true }));
     // The app may have stopped the load from its load-start handler.
     if (this.loadingPage === page) this.progress(0.1);
+  }
+
+  /** A navigation on its way ended before its load start: with nothing else loading, 100. */
+  private progressAfterEnd(): void {
+    if (this.loadingPage === undefined && this.pendingNavigation === undefined) this.progress(1);
   }
 
   private emitFinish(url: string): void {

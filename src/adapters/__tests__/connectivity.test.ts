@@ -16,11 +16,12 @@ describe('connectivityQuery', () => {
     ['cellular', ['mobile']],
     ['vpn', ['vpn']],
     ['other', ['other']],
-    ['wimax', ['other']],
     ['none', ['none']],
+    // A kind outside the six arrives as none.
+    ['wimax', ['none']],
+    ['satellite', ['none']],
     // Before the platform has answered: the lookup decides.
     ['unknown', []],
-    ['satellite', []],
   ])('maps NetInfo type %s onto %j', async (type, kinds) => {
     answer(type);
     await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(kinds);

@@ -42,6 +42,7 @@ export type WebViewEventProps = Required<
 export interface NavigationEventData {
   readonly url?: string | null;
   readonly canGoBack?: boolean;
+  readonly canGoForward?: boolean;
 }
 
 export interface LoadStartEventData extends NavigationEventData {
@@ -117,6 +118,164 @@ function reportedAddress(url: string | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
+/**
+ * Where the binding stands with the web view's navigations between two load starts. The web view
+ * tells nothing of why a load starts (a tap, a post, a history step, the app's own load), so the
+ * binding keeps what it asked for itself and what the policy refused.
+ */
+export type Phase =
+  /** The page shown is one the screen may show. */
+  | { readonly name: 'showing' }
+  /**
+   * The app told the web view to go back: the next load start is that step's. `walking`: on past
+   * an entry a step landed on, whose events are not the screen's.
+   */
+  | { readonly name: 'stepping'; readonly walking?: boolean }
+  /**
+   * A refused page was stopped and the web view told to go back: the next load start is the entry
+   * it lands on, which must be `returnTo` (the page shown before), unless that is null.
+   */
+  | { readonly name: 'leaving'; readonly returnTo: string | null; readonly refused: string | null }
+  /**
+   * A load of the app's own is on its way in place of a refused page: nothing of that page reaches
+   * the screen until its load start; with `clearsHistory` the refused entry behind it goes then.
+   */
+  | { readonly name: 'replacing'; readonly clearsHistory: boolean };
+
+/** What a load start is, as far as the binding can tell. */
+export type StartKind =
+  /** `loading` false: the finished page updated its address (pushState, a fragment). */
+  | 'update'
+  /** The app's own request (its `source`), rendered and not yet started. */
+  | 'app load'
+  /** An address the policy refused whose page may start all the same or stand in the history. */
+  | 'refused'
+  /** An address the screen hands off when it starts loading (a payment page). */
+  | 'hands off'
+  /**
+   * A load of the payment page being handed off, under another address of its origin (its own
+   * pushState or post): the screen sees it start, without its address, so it is not handed off
+   * a second time.
+   */
+  | 'same hand-off'
+  /** Any other load: an allowed tap, a redirect, a post, a reload, the page's own history step. */
+  | 'page';
+
+/** What the binding does with a load start. */
+export type StartEffect =
+  /** Passes it to the screen as a page load (or, for an update, notes the address). */
+  | 'report'
+  /** Stops the refused page and goes back to the page before it, or loads that page. */
+  | 'leave'
+  /** A history step of the app's landed on an entry no step may show: go on past it. */
+  | 'walk past'
+  /** The step away from a refused page landed: it must be the page shown before. */
+  | 'land'
+  /** The app's load that replaces a refused page started: the page is the screen's again. */
+  | 'arrive'
+  /** Part of the refused page being replaced: nothing reaches the screen. */
+  | 'ignore';
+
+/**
+ * The binding's transition table: for each phase and kind of load start, what it does. The phase
+ * after each effect: 'report' and 'arrive' end in 'showing'; 'leave' in 'leaving' or 'replacing';
+ * 'walk past' stays 'stepping' (or 'replacing' when there is no entry left to go back to); 'land'
+ * ends in 'showing' or, when it had to load the page it came from, 'replacing'; 'ignore' keeps
+ * the phase. docs/navigation-lifecycle.md has the same table.
+ */
+export const LOAD_START_TRANSITIONS: {
+  readonly [P in Phase['name']]: { readonly [K in StartKind]: StartEffect };
+} = {
+  showing: {
+    update: 'report',
+    'app load': 'report',
+    refused: 'leave',
+    'hands off': 'report',
+    'same hand-off': 'report',
+    page: 'report',
+  },
+  stepping: {
+    update: 'report',
+    'app load': 'report',
+    refused: 'walk past',
+    'hands off': 'walk past',
+    'same hand-off': 'walk past',
+    page: 'report',
+  },
+  leaving: {
+    update: 'land',
+    'app load': 'report',
+    refused: 'land',
+    'hands off': 'land',
+    'same hand-off': 'land',
+    page: 'land',
+  },
+  replacing: {
+    update: 'ignore',
+    'app load': 'arrive',
+    // The refused page loading again (a reload) ended the app's load on its way.
+    refused: 'leave',
+    'hands off': 'report',
+    'same hand-off': 'report',
+    page: 'report',
+  },
+};
+
+/** The scheme and authority of an address, which a same-document update cannot change. */
+function originOf(address: string): string {
+  return /^[a-z][a-z\d+.-]*:(?:\/\/[^/?#]*)?/i.exec(address)?.[0] ?? address;
+}
+
+/** Page loads that can pile up before their questions come; older ones are dropped. */
+const UNANSWERED_START_LIMIT = 16;
+
+/**
+ * Load starts of the page's own navigations that no question has been matched with yet: the
+ * question of a navigation may reach JavaScript after its load start. Each address is kept with
+ * the page shown before its document started. The app's own loads are kept too, as later starts,
+ * but no question is about them.
+ */
+class UnansweredStarts {
+  private readonly starts = new Map<string, { returnTo: string | null; asked: boolean }>();
+
+  /** A new document started: one of the page's (`asked`, or that may be) or the app's. */
+  started(address: string, returnTo: string | null, asked = true): void {
+    // The page's own page loading again (a reload) keeps the way back its first load had; after
+    // the app's load of it (a seal page), the way back is that load's entry.
+    const before = this.starts.get(address);
+    if (before?.asked === true && returnTo === address) return;
+    this.starts.delete(address);
+    if (this.starts.size >= UNANSWERED_START_LIMIT) {
+      const oldest = this.starts.keys().next();
+      if (oldest.done !== true) this.starts.delete(oldest.value);
+    }
+    this.starts.set(address, { returnTo, asked });
+  }
+
+  /** The document shown at `previous` now reports `address`: the same way back. */
+  updated(address: string, previous: string | null): void {
+    const start = previous === null ? undefined : this.starts.get(previous);
+    if (start !== undefined) this.started(address, start.returnTo, start.asked);
+  }
+
+  /**
+   * Takes out the start of `address`, if one of the page's is kept. `shown` tells whether it is
+   * still the page shown: no start of another origin came after it (one of the same origin may be
+   * an update).
+   */
+  take(address: string): { readonly returnTo: string | null; readonly shown: boolean } | undefined {
+    const start = this.starts.get(address);
+    if (start?.asked !== true) return undefined;
+    const later = [...this.starts.keys()];
+    const origin = originOf(address);
+    const shown = later
+      .slice(later.indexOf(address) + 1)
+      .every((next) => originOf(next) === origin);
+    this.starts.delete(address);
+    return { returnTo: start.returnTo, shown };
+  }
+}
+
 export class WebViewBinding {
   readonly controller: WebViewController;
   private source: WebViewSource;
@@ -127,16 +286,22 @@ export class WebViewBinding {
   private handle: () => WebViewHandle | null = () => null;
   private destroyed = false;
   private canGoBack = false;
-  /** From a refused page's load start until the next page starts loading. */
-  private leavingRefusedPage = false;
-  /** Home is loading over a refused page that was the only history entry. */
-  private refusedPageIsBehind = false;
+  private phaseValue: Phase = { name: 'showing' };
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
-  /** Addresses the policy refused since the last load start; their hand-off or reissue has started. */
-  private readonly refused = new RecentAddresses();
-  /** The address of the app's latest load request, until the next page starts loading. */
-  private requested: string | null = null;
+  /** The address of the web view's entry, as its last load start reported it. */
+  private current: string | null = null;
+  /** The address of the page shown, as the screen last saw it start or update. */
+  private shown: string | null = null;
+  /** Refused addresses whose page has not started: it still may, if the answer came late. */
+  private readonly pendingRefusals = new RecentAddresses();
+  /** Refused pages that started and were left: their entries may still be in the history. */
+  private readonly leftPages = new RecentAddresses();
+  /** Addresses the policy let through since the app's last load started. */
+  private readonly allowed = new RecentAddresses();
+  /** The app's latest load request (the first request at first), until its load start. */
+  private requested: LoadRequest | null = null;
+  private readonly unanswered = new UnansweredStarts();
 
   /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
@@ -144,6 +309,7 @@ export class WebViewBinding {
     private readonly homeUrl: string,
     private readonly console: Console = platformConsole,
   ) {
+    this.requested = { url: homeUrl };
     this.source = { uri: homeUrl };
     this.renderedSource = this.source;
     this.channel = new EvaluationChannel(
@@ -153,11 +319,14 @@ export class WebViewBinding {
     this.controller = {
       loadRequest: async (request) => this.loadRequest(request),
       canGoBack: async () => !this.destroyed && this.canGoBack,
-      goBack: async () => {
-        if (!this.destroyed) this.handle()?.goBack();
-      },
+      goBack: async () => this.goBack(),
       evaluateJavascript: (script) => this.evaluate(script),
     };
+  }
+
+  /** Where the binding stands, for tests and the property checks. */
+  get phase(): Phase {
+    return this.phaseValue;
   }
 
   // --- the component's source, as a tiny store for useSyncExternalStore ---------------------------
@@ -210,10 +379,30 @@ export class WebViewBinding {
 
   private loadRequest(request: LoadRequest): void {
     if (this.destroyed) return;
-    this.requested = navigationAddress(request.url);
+    this.requested = request;
+    this.setSource(request);
+  }
+
+  private setSource(request: LoadRequest): void {
     const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
+  }
+
+  private goBack(): void {
+    const handle = this.handle();
+    if (this.destroyed || handle === null || !this.canGoBack) return;
+    this.appLoadEnded();
+    this.phaseValue = { name: 'stepping' };
+    handle.goBack();
+  }
+
+  /**
+   * A navigation of the page or a history step began: it ends a load of the app's that the native
+   * side may have begun (its source rendered). One not rendered yet comes after it all the same.
+   */
+  private appLoadEnded(): void {
+    if (this.renderedSource === this.source) this.requested = null;
   }
 
   /** Scripts sent to the page whose acknowledgement has not come yet. */
@@ -230,71 +419,214 @@ export class WebViewBinding {
 
   onLoadStart(event: LoadStartEventData): void {
     this.noteNavigationState(event);
-    // History updates of the current document never get a load stop: not a page load.
-    if (event.loading === false) return;
-    // The page the pending scripts went to is being replaced.
-    this.channel.settleAll();
-    this.leavingRefusedPage = false;
     const url = reportedAddress(event.url);
-    const allowed = url === null || this.mayLoad(navigationAddress(url));
-    // A late answer's load starts right after its question, so a refusal stands for that one load
-    // only: a later navigation to the same address is a new one and gets its own verdict.
-    this.refused.clear();
-    this.requested = null;
-    if (!allowed) {
-      this.leaveRefusedPage();
-      return;
+    const address = url === null ? null : navigationAddress(url);
+    const kind = this.startKind(event, address);
+    this.current = address ?? this.current;
+    switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
+      case 'report':
+        this.report(kind, url, address);
+        return;
+      case 'leave':
+        this.leave(address, this.shown);
+        return;
+      case 'walk past':
+        this.walkPast();
+        return;
+      case 'land':
+        this.land(kind, url, address);
+        return;
+      case 'arrive':
+        this.arrive(url, address);
+        return;
+      case 'ignore':
+        return;
     }
-    if (this.refusedPageIsBehind) {
-      // The page that replaced a refused one with no entry before it: nothing behind it but that.
-      this.refusedPageIsBehind = false;
-      this.handle()?.clearHistory?.();
-      this.canGoBack = false;
-    }
-    this.events.onLoadStart(this.controller, url);
+  }
+
+  private startKind(event: LoadStartEventData, address: string | null): StartKind {
+    if (event.loading === false) return 'update';
+    if (address === null) return 'page';
+    if (this.isRequestedLoad(address)) return 'app load';
+    if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
+    if (!this.events._isBankUrl(address)) return 'page';
+    const current = this.current;
+    const handedOff = current !== null && this.events._isBankUrl(current);
+    return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
   }
 
   /**
-   * Takes the web view off a page the policy refused, in the turn its load start comes: the load
-   * stops and the web view goes back to the entry it came from, so no back press walks onto it, or
-   * home when there is none. The load start comes from `doUpdateVisitedHistory`, once the page is
-   * in the history (`RNCWebViewClient.java`), so `canGoBack` counts the entry before it. The
-   * stopped page's progress and load stop are not the screen's: it never saw that page start.
+   * A page left before, loading again: by the app's own step, by a step of the page's, or by a
+   * post to the same address, which the events cannot tell apart. A payment page may well be
+   * posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
+   * screen hands it off, as any page posted to.
    */
-  private leaveRefusedPage(): void {
-    this.leavingRefusedPage = true;
+  private isLeftPageEntry(event: LoadStartEventData, address: string): boolean {
+    if (!this.leftPages.has(address)) return false;
+    if (this.phaseValue.name !== 'showing' || event.canGoForward === true) return true;
+    return !this.events._isBankUrl(address);
+  }
+
+  /**
+   * A load of the app's request can only start once that source is rendered: until then, a load
+   * of the same address is a navigation of the page (a seal page refused too late, say).
+   */
+  private isRequestedLoad(address: string): boolean {
+    return (
+      this.requested !== null &&
+      navigationAddress(this.requested.url) === address &&
+      this.renderedSource === this.source
+    );
+  }
+
+  /** The screen sees the load start; for an update, only its address is noted. */
+  private report(kind: StartKind, url: string | null, address: string | null): void {
+    this.phaseValue = { name: 'showing' };
+    const previous = this.shown;
+    this.shown = address ?? this.shown;
+    if (kind === 'update') {
+      if (address !== null) this.unanswered.updated(address, previous);
+      return;
+    }
+    if (kind === 'app load') {
+      // Every navigation on its way before it has ended; a late question may still come for a
+      // page that started before it, which is then behind it.
+      this.requested = null;
+      this.pendingRefusals.clear();
+      this.allowed.clear();
+      if (address !== null) this.unanswered.started(address, previous, false);
+    } else if (address !== null) {
+      this.unanswered.started(address, previous);
+      // A new document of the page's ended the app's load on its way. An address of the page's own
+      // origin may be an update made while loading, which ends nothing, unless it was let through.
+      const newDocument =
+        this.allowed.has(address) || originOf(address) !== originOf(previous ?? '');
+      if (newDocument) this.appLoadEnded();
+    }
+    // The page the pending scripts went to is being replaced.
+    this.channel.settleAll();
+    this.events.onLoadStart(this.controller, kind === 'same hand-off' ? null : url);
+  }
+
+  /**
+   * Takes the web view off a page the policy refused, in the turn the binding learns of it: the
+   * load stops and the web view goes back to the entry it came from, so no back press walks onto
+   * it, or the page shown before loads in its place when there is no entry before it. The load
+   * start comes from `doUpdateVisitedHistory`, once the page is in the history
+   * (`RNCWebViewClient.java`), so `canGoBack` counts the entry before it. While a load of the
+   * app's is on its way the binding makes none of its own: that load replaces the page.
+   */
+  private leave(address: string | null, returnTo: string | null): void {
+    if (address !== null) {
+      this.pendingRefusals.delete(address);
+      // A page of the same address behind it (a seal page reissued with its Referer) stays.
+      if (address !== returnTo) this.leftPages.add(address);
+    }
+    const handle = this.handle();
+    if (this.requested !== null && this.renderedSource === this.source) {
+      // The native side may already be loading it, and stopping now would stop that load; or a
+      // navigation of the page ended it. Asked for again, it surely comes after this page.
+      this.phaseValue = { name: 'replacing', clearsHistory: false };
+      this.setSource(this.requested);
+      return;
+    }
+    const appLoadComing = this.requested !== null;
+    if (this.canGoBack) {
+      this.phaseValue = {
+        name: 'leaving',
+        returnTo: appLoadComing ? null : returnTo,
+        refused: address,
+      };
+      handle?.stopLoading();
+      handle?.goBack();
+      return;
+    }
+    this.phaseValue = { name: 'replacing', clearsHistory: !appLoadComing };
+    handle?.stopLoading();
+    const replacement =
+      returnTo !== null && returnTo !== address && this.mayReturnTo(returnTo)
+        ? returnTo
+        : this.homeUrl;
+    if (!appLoadComing) this.loadRequest({ url: replacement });
+  }
+
+  /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
+  private walkPast(): void {
     const handle = this.handle();
     handle?.stopLoading();
     if (this.canGoBack) {
+      this.phaseValue = { name: 'stepping', walking: true };
       handle?.goBack();
-    } else {
-      this.refusedPageIsBehind = true;
-      this.loadRequest({ url: this.homeUrl });
+      return;
     }
+    this.phaseValue = { name: 'replacing', clearsHistory: true };
+    this.loadRequest({ url: this.homeUrl });
+  }
+
+  /** The step away from a refused page landed; a replaced page is not behind it, so load it. */
+  private land(kind: StartKind, url: string | null, address: string | null): void {
+    const { returnTo, refused } = this.phaseValue as { returnTo: string | null; refused: string };
+    const unshowable = kind === 'refused' || kind === 'hands off' || kind === 'same hand-off';
+    if (returnTo === null) {
+      // A load of the app's comes and replaces whatever the step landed on.
+      if (unshowable) this.phaseValue = { name: 'replacing', clearsHistory: false };
+      else this.report(kind, url, address);
+      return;
+    }
+    // The page to return to is the refused one itself when that page was reloaded.
+    if (address === returnTo || returnTo === refused || !this.mayReturnTo(returnTo)) {
+      if (unshowable) this.walkPast();
+      else this.report(kind, url, address);
+      return;
+    }
+    this.phaseValue = { name: 'replacing', clearsHistory: false };
+    this.handle()?.stopLoading();
+    if (this.requested === null) this.loadRequest({ url: returnTo });
   }
 
   /**
-   * The component lets a navigation through when the decision comes later than it waits for, so a
-   * page the policy refused may start loading all the same. Loads the component never asks about
-   * (form posts, history navigations, reloads) are the screen's to handle, as they come.
+   * A page the binding may load again in place of a refused one: one of the site's own, neither
+   * refused nor handed off. Another site's page (a seal page, whose load needs its Referer) is not
+   * loaded again by the binding; home is, in its place.
    */
-  private mayLoad(address: string): boolean {
-    if (!this.refused.has(address)) return true;
-    // A refused seal page is reissued with its Referer through `source`. Its load can only start
-    // once that source is rendered: until then, a load of the address is the refused navigation.
-    return this.requested === address && this.renderedSource === this.source;
+  private mayReturnTo(address: string): boolean {
+    return (
+      originOf(address) === originOf(navigationAddress(this.homeUrl)) &&
+      !this.leftPages.has(address) &&
+      !this.events._isBankUrl(address)
+    );
+  }
+
+  private arrive(url: string | null, address: string | null): void {
+    const { clearsHistory } = this.phaseValue as { clearsHistory: boolean };
+    if (clearsHistory) {
+      // Nothing is behind this page but the refused one.
+      this.handle()?.clearHistory?.();
+      this.canGoBack = false;
+    }
+    this.report('app load', url, address);
+  }
+
+  /** The web view is off the pages the screen saw start: their events are not the screen's. */
+  private get suppressing(): boolean {
+    const phase = this.phaseValue;
+    return (
+      phase.name === 'leaving' ||
+      phase.name === 'replacing' ||
+      (phase.name === 'stepping' && phase.walking === true)
+    );
   }
 
   onLoadProgress(event: ProgressEventData): void {
     this.noteNavigationState(event);
-    if (this.leavingRefusedPage) return;
+    if (this.suppressing) return;
     this.events.onProgressChanged(this.controller, progressPercent(event.progress));
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
   onLoad(event: NavigationEventData): void {
     this.noteNavigationState(event);
-    if (this.leavingRefusedPage) return;
+    if (this.suppressing) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
 
@@ -302,13 +634,43 @@ export class WebViewBinding {
     this.noteNavigationState(event);
   }
 
-  /** The navigation question; the component waits for the answer only a short time. */
+  /**
+   * The navigation question; the component waits for the answer only a short time, and the answer
+   * may reach the native side after the page's load start. A refusal of a page that already
+   * started takes the web view off it now; otherwise it is kept for the load start that may come.
+   */
   onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
-    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
     const address = navigationAddress(request.url);
-    if (decision === 'allow') this.refused.delete(address);
-    else this.refused.add(address);
-    return decision === 'allow';
+    const start = this.unanswered.take(address);
+    if (start !== undefined && this.events._isBankUrl(address)) {
+      // The page started before its question came and the screen handed it off at its start: the
+      // answer can stop nothing now, and the policy would hand it off a second time.
+      this.refusedAfterStart(address, start);
+      return false;
+    }
+    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
+    if (decision === 'allow') {
+      this.pendingRefusals.delete(address);
+      this.leftPages.delete(address);
+      // If it starts, it ends the app's load on its way; it may be ended itself before that.
+      this.allowed.add(address);
+      return true;
+    }
+    if (start !== undefined) this.refusedAfterStart(address, start);
+    else this.pendingRefusals.add(address);
+    // The page's navigation ended the app's load on its way before the question came: again.
+    const requested = this.requested;
+    if (requested !== null && this.renderedSource === this.source) this.setSource(requested);
+    return false;
+  }
+
+  /** A refusal that came after its page started: off it now, or never back onto its entry. */
+  private refusedAfterStart(
+    address: string,
+    start: { readonly returnTo: string | null; readonly shown: boolean },
+  ): void {
+    if (start.shown && this.phaseValue.name === 'showing') this.leave(address, start.returnTo);
+    else this.leftPages.add(address);
   }
 
   onMessage(data: unknown): void {

@@ -93,15 +93,21 @@ describe('_onWillPop', () => {
     expect(answer()).toBe(false);
   });
 
-  it('with two back actions under way, answers the first with stay when the second opens the dialog', async () => {
+  it('with two back actions under way, starts a second handler; each waits on its own dialog, the later on top', async () => {
     const { state, dialog } = screenWithWebView();
     const first = await backAction(state);
     const second = await backAction(state);
 
-    expect(first()).toBe(false);
+    expect(first()).toBeUndefined();
+    expect(dialog.isVisible).toBe(true);
+    dialog.close(false);
+    await flushPromises();
+    expect(second()).toBe(false);
+    expect(first()).toBeUndefined();
     expect(dialog.isVisible).toBe(true);
     dialog.close(true);
     await flushPromises();
-    expect(second()).toBe(true);
+    expect(first()).toBe(true);
+    expect(dialog.isVisible).toBe(false);
   });
 });

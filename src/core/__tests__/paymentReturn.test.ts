@@ -64,6 +64,9 @@ describe('isPaymentReturn', () => {
   it.each([
     ['a value', 'myapp://payment_success?status=%FF'],
     ['a key', 'myapp://payment_success?%C3=x&status=success'],
+    ['the value of another key', 'myapp://payment_success?status=success&note=%FF'],
+    ['another key, with a status that fails', 'myapp://payment_success?status=failed&%FF=1'],
+    ['a pair without "="', 'myapp://payment_success?%E2%82&status=success'],
   ])('fails when %s of a payment-return link is not UTF-8', (_, link) => {
     expect(() => isPaymentReturn(parseUri(link), linkScheme)).toThrow(URIError);
   });
@@ -153,6 +156,11 @@ describe('_MyAppState', () => {
     [
       'a payment-return launch link whose status is not UTF-8',
       () => Promise.resolve(parseUri('myapp://payment_success?status=%FF')),
+      /^Error handling deep link: URIError: \S/,
+    ],
+    [
+      'a payment-return launch link with another value that is not UTF-8',
+      () => Promise.resolve(parseUri('myapp://payment_success?status=success&note=%FF')),
       /^Error handling deep link: URIError: \S/,
     ],
   ])('after %s writes one line and goes on listening', async (_, answer, line) => {

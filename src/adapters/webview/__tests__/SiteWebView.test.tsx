@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { installUnhandledFailureReporter } from '../../../core/failures';
 import { PAGE_SCRIPT } from '../../../core/pageScripts';
 import type { WebViewController } from '../../../core/platform';
+import type { ModalExitDialog } from '../../../core/exitDialogState';
 import { _WebappViewControllerState } from '../../../core/webviewControllerState';
 import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../../../testing/FakeWebView';
 import { createScreen, deferred, flushPromises } from '../../../testing/fakes';
@@ -309,6 +310,114 @@ describe('late and missing navigation decisions', () => {
     expect(web.stopCount).toBe(0);
     expect(web.loads.map((load) => load.url)).toEqual([`${HOME}/`, `${HOME}/cart`, `${HOME}/`]);
     expect(services.console.lines).toEqual([`Navigating to: ${HOME}/cart`]);
+  });
+});
+
+describe('pages refused too late, whatever the order of events', () => {
+  const cart = `${HOME}/cart`;
+  const elsewhere = 'https://elsewhere.example.net/landing';
+
+  /** Lets every navigation on its way start and every page loading finish. */
+  async function loadEverything() {
+    const web = currentFakeWebView();
+    for (let round = 0; round < 5 && web.isLoading; round += 1) {
+      await step(() => web.commitNavigation());
+      if (web.isLoading && web.pendingUrl === undefined) await step(() => web.finishLoad());
+    }
+  }
+
+  /** The hand-offs' waits end and home loads. */
+  async function afterHandOffs() {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    await loadEverything();
+  }
+
+  /** Presses back until the exit question comes (at most `limit` times); the pages walked onto. */
+  async function walkBack(
+    state: _WebappViewControllerState,
+    exitDialog: ModalExitDialog,
+    limit = 5,
+  ) {
+    const web = currentFakeWebView();
+    const walked: (string | undefined)[] = [];
+    for (let press = 0; press < limit && !exitDialog.isVisible; press += 1) {
+      await step(() => void state._onWillPop());
+      if (exitDialog.isVisible) break;
+      await loadEverything();
+      walked.push(web.url);
+      await afterHandOffs();
+    }
+    return { walked, asked: exitDialog.isVisible };
+  }
+
+  it('stops an off-site page refused too late when the old page updated its address meanwhile', async () => {
+    const { web, state, services } = await finishFirstPage();
+    web.commitMode = 'on-demand';
+    await step(() => web.navigate(cart));
+    await step(() => web.commitNavigation());
+    // The cart is still loading; the refusal comes late; the cart updates its address.
+    await step(() => web.navigate(elsewhere, { late: true }));
+    await step(() => web.answerQuestion());
+    await step(() => web.pushState(`${cart}#reviews`));
+    await step(() => web.commitNavigation());
+
+    expect(web.url).toBe(`${cart}#reviews`);
+    expect(web.pendingUrl).toBeUndefined();
+    await loadEverything();
+    await afterHandOffs();
+    expect(web.url).toBe(`${HOME}/`);
+    const { walked, asked } = await walkBack(state, services.exitDialog);
+    expect(walked).not.toContain(elsewhere);
+    expect(asked).toBe(true);
+    expect(services.launcher.launched).toEqual([elsewhere]);
+  });
+
+  it.each([
+    ['the question before the load start', { late: true }],
+    ['the load start before the question', { late: true, answerAfterStart: true }],
+  ])('leaves a page the parser rejects at once, with %s', async (_order, options) => {
+    const { web, state, services } = await finishFirstPage();
+    await step(() => web.navigate(cart));
+    await step(() => web.finishLoad());
+    const evil = 'https://evil.example/?q=%zz';
+    await step(() => web.navigate(evil, options));
+    expect(web.url).toBe(cart);
+    await loadEverything();
+    expect(state.getSnapshot().isLoading).toBe(false);
+    const { walked, asked } = await walkBack(state, services.exitDialog);
+    expect(walked).toEqual([`${HOME}/`]);
+    expect(asked).toBe(true);
+    expect(services.launcher.launched).toEqual([]);
+  });
+
+  it('ends on the page a refused location.replace() would have replaced', async () => {
+    const { web, state } = await finishFirstPage();
+    for (const page of [`${HOME}/a`, `${HOME}/b`]) {
+      await step(() => web.navigate(page));
+      await step(() => web.finishLoad());
+    }
+    await step(() => web.navigate(elsewhere, { late: true, replace: true }));
+    await loadEverything();
+    expect(web.url).toBe(`${HOME}/b`);
+    expect(web.history.slice(0, web.index + 1)).toEqual([`${HOME}/`, `${HOME}/a`, `${HOME}/b`]);
+    expect(state.getSnapshot().isLoading).toBe(false);
+  });
+
+  it('walks back past a payment page a form posted to, hands nothing off again, and asks', async () => {
+    const { web, state, services } = await finishFirstPage();
+    const gateway = 'https://gateway2.example.net/start';
+    await step(() => web.navigate(cart));
+    await step(() => web.finishLoad());
+    await step(() => web.navigate(gateway, { unasked: true }));
+    await afterHandOffs();
+    expect(web.history).toEqual([`${HOME}/`, cart, gateway, `${HOME}/`]);
+
+    const { walked, asked } = await walkBack(state, services.exitDialog);
+    expect(walked).toEqual([cart, `${HOME}/`]);
+    expect(asked).toBe(true);
+    expect(services.launcher.launched).toEqual([gateway]);
   });
 });
 

@@ -92,10 +92,13 @@ describe('the evaluation channel', () => {
   it('completes pending calls when their page goes, and ignores their late acknowledgements', async () => {
     const { channel, outcome, evaluate } = channelWithPage();
     const call = evaluate('a()');
+    void evaluate('b()');
     channel.settleAll();
+    // Forgotten, so a long session of pages that never answer does not grow the channel.
+    expect(channel.pendingCount).toBe(0);
     await call;
     channel.receive(ack({ id: 'token-1', ok: false, error: 'late' }));
     await Promise.resolve();
-    expect(outcome.mock.calls).toEqual([['done']]);
+    expect(outcome.mock.calls).toEqual([['done'], ['done']]);
   });
 });

@@ -1,0 +1,137 @@
+// The web view boundary's invariants (docs/navigation-lifecycle.md) over random orders of events.
+// FC_RUNS and FC_SEED run more sequences or other ones: FC_RUNS=50000 FC_SEED=7 npm run test:jest
+// -- navigationLifecycle.
+import * as fc from 'fast-check';
+
+import {
+  eventSequence,
+  runSequence,
+  type EventLine,
+  type RunClock,
+} from '../../../testing/navigationModel';
+import { flushPromises } from '../../../testing/fakes';
+
+const RUNS = Number(process.env['FC_RUNS'] ?? 5000);
+const SEED = Number(process.env['FC_SEED'] ?? 20261220);
+
+const clock: RunClock = {
+  settle: () => flushPromises(20),
+  advance: (ms) => jest.advanceTimersByTimeAsync(ms),
+  pendingTimers: () => jest.getTimerCount(),
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the web view boundary over every order of events', () => {
+  it('keeps its invariants once the web view is idle', async () => {
+    await fc.assert(
+      fc.asyncProperty(eventSequence, async (events) => {
+        expect(await runSequence(events, clock)).toEqual([]);
+      }),
+      { numRuns: RUNS, seed: SEED, endOnFailure: false },
+    );
+  }, 120_000);
+
+  // Sequences the property found on earlier versions of the binding, shrunk, as it printed them.
+  it.each<[string, EventLine[]]>([
+    // The binding before the transition table (the last, shortened by hand from a longer one).
+    ['a refusal forgotten at an address update', ['tap tel 0 late', 'answer', 'push 0']],
+    ['back onto a payment page posted to', ['post payment 0']],
+    ['a late answer after its load start', ['tap unparsable 0 late', 'commit']],
+    ['a payment page answered after its load start', ['tap payment 0 late', 'commit']],
+    ['a seal load ended by a refused tap', ['tap seal 0', 'tap unparsable 0']],
+    [
+      'a refused location.replace()',
+      [
+        'tap on-site 0',
+        'commit',
+        'finish',
+        'tap on-site 1',
+        'commit',
+        'finish',
+        'replace off-site 0 late',
+        'commit',
+        'answer',
+      ],
+    ],
+    // The transition table as it was first written.
+    ['a redirect to a payment page answered late', ['redirect payment 0 late', 'commit']],
+    ['a payment page updating its own address', ['redirect payment 0 late', 'commit', 'push 0']],
+    [
+      'a posted payment page as the page to return to',
+      ['post payment 0', 'commit', 'replace off-site 0 late', 'commit'],
+    ],
+    [
+      'a seal load ended by a navigation that was ended itself',
+      ['tap seal 0', 'replace on-site 0', 'tap unparsable 0', 'commit'],
+    ],
+    [
+      'an address update while a navigation is on its way',
+      ['post on-site 0', 'push 0', 'tap unparsable 0'],
+    ],
+    [
+      'a step back landing on a page handed off',
+      ['tap payment 0 late', 'commit', 'tap off-site 0 late', 'commit'],
+    ],
+    [
+      'the same, from a posted payment page',
+      ['post payment 0', 'commit', 'tap tel 0 late', 'commit', 'tap on-site 0'],
+    ],
+    [
+      'a payment question left after the app’s load',
+      ['redirect payment 0 late', 'commit', 'wait', 'commit'],
+    ],
+    [
+      'a forward step onto a page left before',
+      ['tap unparsable 0 late', 'commit', 'post on-site 0', 'forward'],
+    ],
+    [
+      'a forward step onto a download left before',
+      ['tap download 0 late', 'commit', 'replace on-site 0', 'wait', 'forward'],
+    ],
+    [
+      'a payment page updating its address while another is left',
+      [
+        'post payment 0',
+        'commit',
+        'tap seal 0 late',
+        'commit',
+        'post on-site 0',
+        'push 0',
+        'commit',
+      ],
+    ],
+    [
+      'a refused page reloaded before its answer',
+      ['tap unparsable 0 late', 'commit', 'reload', 'push 0'],
+    ],
+    [
+      'a second seal tap answered late after the seal page started',
+      ['tap seal 0', 'commit', 'tap seal 0 late', 'commit'],
+    ],
+    // FC_RUNS=50000 FC_SEED=917.
+    [
+      'a refused page reloading itself while the app’s load replaces it',
+      ['tap payment 0 late', 'commit', 'wait', 'answer', 'reload', 'commit'],
+    ],
+    [
+      'a seal page’s own address as the page to return to',
+      [
+        'tap seal 0 late',
+        'commit',
+        'push 0',
+        'answer',
+        'tap unparsable 0 late',
+        'commit',
+        'replace on-site 0',
+      ],
+    ],
+  ])('holds for %s', async (_fault, events) => {
+    expect(await runSequence(events, clock)).toEqual([]);
+  });
+});

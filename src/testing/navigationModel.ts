@@ -1,0 +1,392 @@
+// The screen and its web view boundary driven by plain event sequences, and the boundary's
+// invariants checked once the web view is idle. Each event is one line of text (`tap off-site 0
+// late`, `commit`, `back`), so a sequence fast-check finds is kept as it printed it.
+//
+// The web view is the fake in 'on-demand' mode: a navigation waits for `commit` (its load start)
+// and a late question for `answer`, so every order of the two is reachable.
+import * as fc from 'fast-check';
+
+import { installUnhandledFailureReporter } from '../core/failures';
+import type { LoadRequest, WebViewController } from '../core/platform';
+import { navigationAddress } from '../core/uri';
+import { _WebappViewControllerState } from '../core/webviewControllerState';
+import { BoundFakeWebView } from './boundFakeWebView';
+import type { FakeWebViewInstance } from './fakeWebViewModel';
+import { createFakeScreenServices, TEST_SETTINGS, type FakeScreenServices } from './fakes';
+
+const HOME = TEST_SETTINGS.homeUrl;
+const SEAL_HOST = TEST_SETTINGS.trustSealHosts[0] ?? '';
+
+/** The addresses a tap, a replace or a redirect can go to, by kind. */
+const TARGETS = {
+  'on-site': (n: number) => `${HOME}/p/${n}`,
+  'off-site': (n: number) => `https://elsewhere.example.net/landing${n}`,
+  seal: (n: number) => `https://${SEAL_HOST}/verify?id=${n}`,
+  payment: (n: number) => `https://${TEST_SETTINGS.paymentHosts[n] ?? ''}/pay`,
+  download: (n: number) => `${HOME}/files/catalogue${n}.pdf`,
+  // A port no address can have: the parser rejects it, however it reads a literal "%".
+  unparsable: (n: number) => `https://evil.example:9999${n}/`,
+  tel: (n: number) => `tel:+98210000000${n}`,
+};
+type TargetKind = keyof typeof TARGETS;
+
+/** Form posts, to addresses no tap goes to: a post is never asked about. */
+const POSTS = {
+  'on-site': (n: number) => `${HOME}/checkout/${n}`,
+  'sign-in': (n: number) => `https://accounts.example.net/session${n}`,
+  payment: (n: number) => `https://${TEST_SETTINGS.paymentHosts[8 + n] ?? ''}/post`,
+};
+type PostKind = keyof typeof POSTS;
+
+const SIMPLE = [
+  'commit',
+  'answer',
+  'finish',
+  'fail',
+  'back',
+  'forward',
+  'reload',
+  'crash',
+  'background',
+  'foreground',
+  'wait',
+] as const;
+
+/** One event: `tap KIND N [late]`, `redirect KIND N [late]`, `replace KIND N [late]`,
+ * `post KIND N`, `push N`, `replaceState N`, or one of SIMPLE. */
+export type EventLine = string;
+
+const index = fc.integer({ min: 0, max: 1 });
+const late = fc.boolean().map((isLate) => (isLate ? ' late' : ''));
+
+/** Random events, weighted towards the ones that move a navigation on. */
+export const eventLine: fc.Arbitrary<EventLine> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...(Object.keys(TARGETS) as TargetKind[])), index, late)
+      .map(([kind, n, when]) => `tap ${kind} ${n}${when}`),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom('off-site', 'payment'), index, late)
+      .map(([kind, n, when]) => `redirect ${kind} ${n}${when}`),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom('on-site', 'off-site'), index, late)
+      .map(([kind, n, when]) => `replace ${kind} ${n}${when}`),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...(Object.keys(POSTS) as PostKind[])), index)
+      .map(([kind, n]) => `post ${kind} ${n}`),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(fc.constantFrom('push', 'replaceState'), index)
+      .map(([kind, n]) => `${kind} ${n}`),
+  },
+  { weight: 4, arbitrary: fc.constantFrom('commit', 'answer', 'finish') },
+  { weight: 3, arbitrary: fc.constantFrom(...SIMPLE) },
+);
+
+export const eventSequence = fc.array(eventLine, { minLength: 1, maxLength: 24 });
+
+export interface RunClock {
+  /** Lets every queued promise callback and microtask run. */
+  settle(): Promise<void>;
+  /** Moves the fake clock on, running the timers due. */
+  advance(ms: number): Promise<void>;
+  pendingTimers(): number;
+}
+
+/** The screen as WebappViewController shows it: a bound web view per generation. */
+class ScreenUnderTest {
+  readonly services: FakeScreenServices = createFakeScreenServices();
+  readonly state = new _WebappViewControllerState({ url: HOME }, this.services, TEST_SETTINGS);
+  view: BoundFakeWebView;
+  private generation = 0;
+
+  /** Addresses whose question the policy answered cancel. */
+  readonly refused = new Set<string>();
+  /** Page navigations to each address (taps, redirects, replaces, posts, reloads, its own steps). */
+  readonly navigations = new Map<string, number>();
+  /** What the screen was told started loading, with the event during which it was told. */
+  readonly reportedStarts: { address: string; during: EventLine }[] = [];
+  /** The app's own load requests since the web view was created. */
+  appRequests: LoadRequest[] = [];
+  during: EventLine = 'start';
+  /** The last back press brought the exit question. */
+  asked = false;
+  readonly unhandled: string[] = [];
+  private readonly restoreReporter: () => void;
+
+  constructor() {
+    const { state } = this;
+    const decide = state.shouldOverrideUrlLoading.bind(state);
+    state.shouldOverrideUrlLoading = (controller, navigation) => {
+      const decision = decide(controller, navigation);
+      if (decision === 'cancel') this.refused.add(navigationAddress(navigation.url));
+      return decision;
+    };
+    const started = state.onLoadStart.bind(state);
+    state.onLoadStart = (controller, url) => {
+      if (url !== null)
+        this.reportedStarts.push({ address: navigationAddress(url), during: this.during });
+      started(controller, url);
+    };
+    const created = state.onWebViewCreated.bind(state);
+    state.onWebViewCreated = (controller: WebViewController) => {
+      this.appRequests = [];
+      created({
+        ...controller,
+        loadRequest: (request) => {
+          this.appRequests.push(request);
+          return controller.loadRequest(request);
+        },
+      });
+    };
+    this.restoreReporter = installUnhandledFailureReporter({
+      log: (line) => this.unhandled.push(line),
+    });
+    this.view = this.mount();
+    state.subscribe(() => {
+      const { webViewGeneration } = state.getSnapshot();
+      if (webViewGeneration === this.generation) return;
+      this.generation = webViewGeneration;
+      this.view.remove();
+      this.view = this.mount();
+    });
+    state.initState();
+    state.didChangeDependencies();
+  }
+
+  private mount(): BoundFakeWebView {
+    return new BoundFakeWebView(this.state, HOME, (web) => {
+      web.commitMode = 'on-demand';
+    });
+  }
+
+  get web(): FakeWebViewInstance {
+    return this.view.web;
+  }
+
+  remove(): void {
+    this.view.remove();
+    this.state.dispose();
+    this.restoreReporter();
+  }
+
+  navigatesTo(url: string): void {
+    const address = navigationAddress(url);
+    this.navigations.set(address, (this.navigations.get(address) ?? 0) + 1);
+  }
+}
+
+/** One run of a sequence: the violations of the invariants found, empty when it held. */
+export async function runSequence(events: readonly EventLine[], clock: RunClock) {
+  const screen = new ScreenUnderTest();
+  const violations: string[] = [];
+  await clock.settle();
+  await untilIdle(screen, clock);
+  for (const line of events) await playChecked(screen, line, clock, violations);
+  screen.during = 'idle';
+  const requestsBefore = screen.appRequests.length;
+  const web = await untilIdle(screen, clock);
+  violations.push(...idleViolations(screen, web, requestsBefore));
+  // 2, to the end: back walks the whole history to the exit question.
+  const presses = web.history.length + 1;
+  for (let press = 0; press < presses && !screen.asked; press += 1) {
+    await playChecked(screen, 'back', clock, violations);
+    await untilIdle(screen, clock);
+  }
+  if (!screen.asked) violations.push(`${presses} back presses never reached the exit question`);
+  screen.remove();
+  return violations;
+}
+
+async function playChecked(
+  screen: ScreenUnderTest,
+  line: EventLine,
+  clock: RunClock,
+  violations: string[],
+): Promise<void> {
+  screen.during = line;
+  const launchesBefore = screen.services.launcher.launched.length;
+  const startsBefore = screen.reportedStarts.length;
+  await play(screen, line, clock);
+  if (line !== 'back') return;
+  // 2: a back press neither shows a refused page nor hands anything off.
+  const launched = screen.services.launcher.launched.slice(launchesBefore);
+  if (launched.length > 0) violations.push(`back handed off ${launched.join(', ')}`);
+  for (const { address } of screen.reportedStarts.slice(startsBefore)) {
+    if (isRefusedPage(screen, address)) violations.push(`back showed refused ${address}`);
+  }
+}
+
+function isRefusedPage(screen: ScreenUnderTest, address: string): boolean {
+  return screen.refused.has(address) && !address.startsWith(`https://${SEAL_HOST}/`);
+}
+
+async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): Promise<void> {
+  const web = screen.web;
+  const [verb = '', kind = '', n = '0', when] = line.split(' ');
+  const number = Number(n);
+  const isLate = when === 'late';
+  // Before its first page has started, a web view has no page that could navigate.
+  if (
+    web.url === undefined &&
+    !['commit', 'answer', 'wait', 'background', 'foreground'].includes(verb)
+  ) {
+    await clock.settle();
+    return;
+  }
+  switch (verb) {
+    case 'tap': {
+      const url = TARGETS[kind as TargetKind](number);
+      screen.navigatesTo(url);
+      web.navigate(url, { late: isLate });
+      break;
+    }
+    case 'redirect': {
+      const url = TARGETS[kind as TargetKind](number);
+      screen.navigatesTo(url);
+      web.navigate(`${HOME}/go/${number}`, { late: isLate, redirectTo: url });
+      break;
+    }
+    case 'replace': {
+      const url = TARGETS[kind as TargetKind](number);
+      screen.navigatesTo(url);
+      web.navigate(url, { late: isLate, replace: true });
+      break;
+    }
+    case 'post': {
+      const url = POSTS[kind as PostKind](number);
+      screen.navigatesTo(url);
+      web.navigate(url, { unasked: true });
+      break;
+    }
+    case 'push':
+    case 'replaceState': {
+      const origin = /^https?:\/\/[^/]+/.exec(web.url ?? '')?.[0];
+      if (origin !== undefined)
+        web.pushState(`${origin}/state/${number}`, { replace: verb === 'replaceState' });
+      break;
+    }
+    case 'commit':
+      web.commitNavigation();
+      break;
+    case 'answer':
+      web.answerQuestion();
+      break;
+    case 'finish':
+      if (web.isLoading && web.pendingUrl === undefined) web.finishLoad();
+      break;
+    case 'fail':
+      if (web.isLoading && web.pendingUrl === undefined) web.failLoad();
+      break;
+    case 'back':
+      await pressBack(screen, clock);
+      break;
+    case 'forward':
+      // The page's own history.forward(): Android has no forward press.
+      if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
+      web.handle.goForward();
+      break;
+    case 'reload':
+      if (web.url !== undefined) screen.navigatesTo(web.url);
+      web.handle.reload();
+      break;
+    case 'crash':
+      web.crashRenderer();
+      break;
+    case 'background':
+      screen.services.lifecycle.emit('paused');
+      break;
+    case 'foreground':
+      screen.services.lifecycle.emit('resumed');
+      break;
+    case 'wait':
+      await clock.advance(3000);
+      break;
+    default:
+      throw new Error(`unknown event: ${line}`);
+  }
+  await clock.settle();
+}
+
+/** The back press; the exit question, if it comes, is answered "stay". */
+async function pressBack(screen: ScreenUnderTest, clock: RunClock): Promise<void> {
+  const leaving = screen.state._onWillPop();
+  await clock.settle();
+  const dialog = screen.services.exitDialog;
+  screen.asked = dialog.isVisible;
+  if (dialog.isVisible) dialog.close(false);
+  if (await leaving) throw new Error('the back action left the app');
+}
+
+/** Answers, commits, finishes and lets the hand-offs' waits run until nothing is left to do. */
+async function untilIdle(screen: ScreenUnderTest, clock: RunClock): Promise<FakeWebViewInstance> {
+  for (let round = 0; round < 30; round += 1) {
+    const web = screen.web;
+    if (web.answerQuestion() || web.commitNavigation()) {
+      await clock.settle();
+      continue;
+    }
+    if (web.isLoading) {
+      web.finishLoad();
+      await clock.settle();
+      continue;
+    }
+    if (clock.pendingTimers() === 0) return web;
+    await clock.advance(3000);
+  }
+  throw new Error('the web view never became idle');
+}
+
+function idleViolations(screen: ScreenUnderTest, web: FakeWebViewInstance, requestsBefore: number) {
+  const violations: string[] = [];
+  const { state, services } = screen;
+  const shown = web.url ?? '';
+  // The document's own address: a page may have updated the one shown since it loaded.
+  const document = web.page?.url ?? shown;
+  // 1: once idle, no page the policy refused is shown.
+  for (const address of new Set([shown, document]))
+    if (isRefusedPage(screen, address)) violations.push(`idle on refused ${address}`);
+  // 3: every hand-off follows one navigation the user or the page made.
+  const launches = new Map<string, number>();
+  for (const address of services.launcher.launched)
+    launches.set(address, (launches.get(address) ?? 0) + 1);
+  for (const [address, count] of launches) {
+    const made = screen.navigations.get(address) ?? 0;
+    if (count > made) violations.push(`${address} handed off ${count}× for ${made} navigations`);
+  }
+  // 4: a load the app requested while settling took effect, the last one winning.
+  const lastRequest = screen.appRequests.at(-1);
+  if (screen.appRequests.length > requestsBefore && lastRequest !== undefined) {
+    if (navigationAddress(lastRequest.url) !== shown)
+      violations.push(`the app asked for ${lastRequest.url} last but ${shown} is shown`);
+  }
+  // 5: neither splash nor spinner, and seal links armed again.
+  const snapshot = state.getSnapshot();
+  if (snapshot.isLoading) violations.push('the spinner is left up');
+  if (snapshot.isFirstLoad) violations.push('the splash is left up');
+  if (state._isInAppLinkLoading) violations.push('_isInAppLinkLoading is left set');
+  // 6: a seal page shown was loaded once, with the Referer.
+  // A second tap on the link that ends the app's seal load and is answered late loads the seal page
+  // itself; its load start cannot be told from the app's, so that page may stay
+  // (docs/navigation-lifecycle.md).
+  if (document.startsWith(`https://${SEAL_HOST}/`) && !web.endedSourceLoads.includes(document)) {
+    // A history step loads the entry again as it was first loaded, which the fake does not keep.
+    const last = web.loads.filter((load) => load.url === document).at(-1);
+    if (last?.cause !== 'history' && last?.headers['Referer'] !== HOME)
+      violations.push(`seal ${document} shown without Referer`);
+  }
+  if (screen.unhandled.length > 0) violations.push(...screen.unhandled);
+  return violations;
+}
