@@ -381,7 +381,7 @@ describe('pages refused too late, whatever the order of events', () => {
     const { web, state, services } = await finishFirstPage();
     await step(() => web.navigate(cart));
     await step(() => web.finishLoad());
-    const evil = 'https://evil.example/?q=%zz';
+    const evil = 'https://evil%zz.example/sale';
     await step(() => web.navigate(evil, options));
     expect(web.url).toBe(cart);
     await loadEverything();
