@@ -7,13 +7,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../browser-tests/harness.mjs';
 import { settings } from '../src/config';
 import { _MyAppState } from '../src/core/myAppState';
 import { SiteLinkGate } from '../src/core/siteLinks';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
-import { EngineScreen } from './engineScreen';
+import { EngineScreen, launchEngine } from './engineScreen';
 import { ADDRESSES, FixtureSite, HOME_PAGE } from './fixtureSite';
 
 let site: FixtureSite;
@@ -21,11 +20,7 @@ let browser: Browser;
 
 before(async () => {
   site = await FixtureSite.start();
-  browser = await launchChromium([
-    `--host-resolver-rules=${site.hostResolverRules}`,
-    '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
-    '--disable-site-isolation-trials',
-  ]);
+  browser = await launchEngine(site);
 });
 
 after(async () => {

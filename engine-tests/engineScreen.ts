@@ -5,6 +5,7 @@
 // from the screen's flags.
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { launchChromium } from '../browser-tests/harness.mjs';
 import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
 import { WEB_VIEW_SETTINGS } from '../src/adapters/webview/webViewSettings';
 import { settings } from '../src/config';
@@ -52,6 +53,17 @@ export interface PageScriptEffect {
   readonly bodyOverflow: string;
   /** Style elements the page script added (it adds one per run). */
   readonly addedStyles: number;
+}
+
+/** Chromium run as Android's web view runs, with every host name resolved to the fixture site. */
+export function launchEngine(site: FixtureSite): Promise<Browser> {
+  return launchChromium([
+    `--host-resolver-rules=${site.hostResolverRules}`,
+    // Android's web view keeps no back-forward cache by default: going back loads the page again;
+    // nor does it put sites in processes of their own.
+    '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
+    '--disable-site-isolation-trials',
+  ]);
 }
 
 export class EngineScreen {

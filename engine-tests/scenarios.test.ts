@@ -7,9 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../browser-tests/harness.mjs';
 import { settings } from '../src/config';
-import { EngineScreen, HANDOFF_WAIT_MS } from './engineScreen';
+import { EngineScreen, HANDOFF_WAIT_MS, launchEngine } from './engineScreen';
 import {
   ADDRESSES,
   FixtureSite,
@@ -24,13 +23,7 @@ let browser: Browser;
 
 before(async () => {
   site = await FixtureSite.start();
-  browser = await launchChromium([
-    `--host-resolver-rules=${site.hostResolverRules}`,
-    // Android's web view keeps no back-forward cache by default: going back loads the page again.
-    // nor does it put sites in processes of their own.
-    '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
-    '--disable-site-isolation-trials',
-  ]);
+  browser = await launchEngine(site);
 });
 
 after(async () => {
