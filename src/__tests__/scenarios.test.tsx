@@ -2,12 +2,10 @@
 // by its faithful stand-in and the phone's services answered by a fake device. Each scenario
 // checks what is on the screen, what the system is asked to open, and what the console says.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 
 import { settings } from '../config';
-import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../testing/FakeWebView';
-import { FakeDevice } from '../testing/fakeDevice';
-import { flushPromises } from '../testing/fakes';
+import { currentFakeWebView, fakeWebViews } from '../testing/FakeWebView';
+import { step, withRealApp } from '../testing/realApp';
 import { CONNECTION_ERROR_TEXT, RETRY_LABEL } from '../ui/ErrorScreen';
 import { CANCEL_LABEL, EXIT_LABEL, EXIT_QUESTION, EXIT_TITLE } from '../ui/ExitDialogView';
 
@@ -26,37 +24,9 @@ const SEAL = `https://${settings.trustSealHosts[0]}/verify?id=42`;
 const GATEWAY = `https://${settings.paymentHosts[0]}/pay?token=7`;
 const PAYMENT_LINE = 'پرداخت با موفقیت انجام شد!';
 
-let MyApp: ComponentType;
-let device: FakeDevice;
-
-beforeAll(() => {
-  // Start-up runs once per process, as on the phone; its lines are not what these scenarios read.
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- start-up runs on import
-  MyApp = (require('../main') as typeof import('../main')).MyApp;
-  log.mockRestore();
-});
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetFakeWebViews();
-  device = new FakeDevice().install();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const app = withRealApp();
 
 // --- driving the app --------------------------------------------------------------------------
-
-/** Runs what a person or the phone does, then lets the app react. */
-async function step(action: () => unknown = () => undefined) {
-  await act(async () => {
-    action();
-    await flushPromises(20);
-  });
-}
 
 async function wait(ms: number) {
   await act(async () => {
@@ -67,7 +37,7 @@ async function wait(ms: number) {
 const web = () => currentFakeWebView();
 
 async function startApp() {
-  render(<MyApp />);
+  render(<app.MyApp />);
   await step();
   // The exit dialog's state lives as long as the root module: no scenario may leave it open.
   expect(dialogShown()).toBe(false);
@@ -92,7 +62,7 @@ async function visit(url: string) {
 }
 
 async function pressBack() {
-  await step(() => device.pressBack());
+  await step(() => app.device.pressBack());
   // The dialog's entrance and exit animations.
   await wait(1000);
 }
@@ -135,11 +105,11 @@ describe('a visit to the site', () => {
 
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
 
     const products = `${settings.homeUrl}/products`;
     await step(() => expect(web().navigate(products)).toBe('loaded'));
-    expect(device.takeConsole()).toEqual([navigating(products)]);
+    expect(app.device.takeConsole()).toEqual([navigating(products)]);
     expect(seen()).toBe(`spinner over ${products}`);
 
     await step(() => web().progress(0.6));
@@ -156,8 +126,8 @@ describe('a visit to the site', () => {
     expect(web().page?.styleElements[0]?.textContent).toContain('animation: none !important;');
     expect(web().page?.rootStyle.scrollBehavior).toBe('auto');
     expect(seen()).toBe(products);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.opened).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 
   it('never shows the splash again once a page has loaded', async () => {
@@ -175,13 +145,13 @@ describe('links that leave the site', () => {
     await startAppAtHome();
     const products = `${settings.homeUrl}/products`;
     await visit(products);
-    device.takeConsole();
+    app.device.takeConsole();
 
-    const answer = device.holdNextLaunch();
+    const answer = app.device.holdNextLaunch();
     const elsewhere = 'https://other.example.org/page';
     await step(() => expect(web().navigate(elsewhere)).toBe('cancelled'));
-    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
-    expect(device.opened).toEqual([elsewhere]);
+    expect(app.device.takeConsole()).toEqual([navigating(elsewhere)]);
+    expect(app.device.opened).toEqual([elsewhere]);
     expect(seen()).toBe(products);
 
     // Nothing happens while the system is still opening the other app.
@@ -195,8 +165,8 @@ describe('links that leave the site', () => {
     expect(seen()).toBe(`spinner over ${HOME}`);
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([elsewhere]);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.opened).toEqual([elsewhere]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 
   it('comes home each time, also when two hand-offs end their waits together', async () => {
@@ -213,28 +183,30 @@ describe('links that leave the site', () => {
       await pageLoads();
       expect(seen()).toBe(HOME);
     }
-    expect(device.opened).toEqual([elsewhere, elsewhere, phone]);
-    expect(device.takeConsole()).toEqual([cart, elsewhere, cart, elsewhere, phone].map(navigating));
+    expect(app.device.opened).toEqual([elsewhere, elsewhere, phone]);
+    expect(app.device.takeConsole()).toEqual(
+      [cart, elsewhere, cart, elsewhere, phone].map(navigating),
+    );
   });
 
   it.each([
     ['a telephone link', 'tel:+982112345678'],
-    ['a mail link', 'mailto:info@shop.example.com'],
+    ['a mail link', `mailto:info@${settings.homeUrl.replace('https://', '')}`],
     ['a download', `${settings.homeUrl}/files/catalogue.pdf`],
     ['a payment gateway', GATEWAY],
   ])('hands %s to another app once, and comes back home', async (_kind, address) => {
     await startAppAtHome();
     await visit(`${settings.homeUrl}/cart`);
-    device.takeConsole();
+    app.device.takeConsole();
 
     await step(() => expect(web().navigate(address)).toBe('cancelled'));
-    expect(device.opened).toEqual([address]);
+    expect(app.device.opened).toEqual([address]);
     expect(seen()).toBe(`${settings.homeUrl}/cart`);
     await wait(3000);
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([address]);
-    expect(device.takeConsole()).toEqual([navigating(address)]);
+    expect(app.device.opened).toEqual([address]);
+    expect(app.device.takeConsole()).toEqual([navigating(address)]);
   });
 
   const cart = `${settings.homeUrl}/cart`;
@@ -246,19 +218,19 @@ describe('links that leave the site', () => {
     async (_how, options, stops, shownMeanwhile, lines) => {
       await startAppAtHome();
       await visit(cart);
-      device.takeConsole();
+      app.device.takeConsole();
 
       await step(() => expect(web().navigate(GATEWAY, options)).toBe('loaded'));
       expect(web().stopCount).toBe(stops);
       expect(seen()).toBe(`spinner over ${shownMeanwhile}`);
-      expect(device.opened).toEqual([GATEWAY]);
+      expect(app.device.opened).toEqual([GATEWAY]);
       await pageLoads();
       expect(seen()).toBe(shownMeanwhile);
       await wait(3000);
       await pageLoads();
       expect(seen()).toBe(HOME);
-      expect(device.opened).toEqual([GATEWAY]);
-      expect(device.takeConsole()).toEqual(lines);
+      expect(app.device.opened).toEqual([GATEWAY]);
+      expect(app.device.takeConsole()).toEqual(lines);
     },
   );
 
@@ -268,20 +240,20 @@ describe('links that leave the site', () => {
     await step(() => expect(web().navigate(signIn, { unasked: true })).toBe('loaded'));
     await pageLoads();
     expect(seen()).toBe(signIn);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.opened).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 
   it('tells the system when no app takes an address, and stays on the page', async () => {
     await startAppAtHome();
-    device.refuseNextLaunch();
+    app.device.refuseNextLaunch();
 
     await step(() => web().navigate('tel:+982100000000'));
     await wait(3000);
 
     expect(seen()).toBe(HOME);
     expect(web().loads).toHaveLength(1);
-    expect(device.takeConsole()).toEqual([
+    expect(app.device.takeConsole()).toEqual([
       navigating('tel:+982100000000'),
       'Error launching URL: UrlLaunchError(ACTIVITY_NOT_FOUND): No Activity found to handle intent { tel:+982100000000 }',
     ]);
@@ -291,7 +263,7 @@ describe('links that leave the site', () => {
 describe('trust-seal pages', () => {
   it('open in the app with the home page as referrer, once per tap even when tapped twice', async () => {
     await startAppAtHome();
-    device.takeConsole();
+    app.device.takeConsole();
     const reissued = { url: SEAL, headers: { Referer: settings.homeUrl }, cause: 'source' };
 
     await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
@@ -307,8 +279,12 @@ describe('trust-seal pages', () => {
     expect(seen()).toBe(HOME);
     await step(() => web().navigate(SEAL));
     expect(web().loads.at(-1)).toEqual(reissued);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual([navigating(SEAL), navigating(SEAL), navigating(SEAL)]);
+    expect(app.device.opened).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([
+      navigating(SEAL),
+      navigating(SEAL),
+      navigating(SEAL),
+    ]);
     await pageLoads();
   });
 });
@@ -325,13 +301,13 @@ describe('trust-seal pages answered late', () => {
     await pressBack();
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([]);
-    expect(device.takeConsole()).toEqual(Array(taps).fill(navigating(SEAL)));
+    expect(app.device.opened).toEqual([]);
+    expect(app.device.takeConsole()).toEqual(Array(taps).fill(navigating(SEAL)));
   }
 
   it('load the seal page once, with the referrer, when the answer came too late', async () => {
     await startAppAtHome();
-    device.takeConsole();
+    app.device.takeConsole();
 
     await step(() => expect(web().navigate(SEAL, { late: true })).toBe('loaded'));
     // The web view went ahead without the header: that load is stopped, the app's own one stays.
@@ -346,7 +322,7 @@ describe('trust-seal pages answered late', () => {
 
   it('drop a second tap answered too late while the first one loads', async () => {
     await startAppAtHome();
-    device.takeConsole();
+    app.device.takeConsole();
 
     await step(() => expect(web().navigate(SEAL)).toBe('cancelled'));
     expect(seen()).toBe(`spinner over ${SEAL}`);
@@ -361,7 +337,7 @@ describe('trust-seal pages answered late', () => {
 
 describe('without a network', () => {
   it('shows the error screen at start; retry with the network back starts the site afresh', async () => {
-    device.network = 'none';
+    app.device.network = 'none';
     await startApp();
     expect(seen()).toBe('error screen');
 
@@ -369,27 +345,27 @@ describe('without a network', () => {
     await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
     expect(seen()).toBe('error screen');
 
-    device.network = 'wifi';
+    app.device.network = 'wifi';
     await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
     // No page had finished loading, so the splash comes back over the new web view.
     expect(seen()).toBe('splash');
     expect(web().loads).toEqual([{ url: HOME, headers: {}, cause: 'source' }]);
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 
   it('replaces the pages visited with the error screen when the check fails late; the history is gone after retry', async () => {
-    device.nameLookup = 'fails';
-    device.nameLookupMs = 2000;
+    app.device.nameLookup = 'fails';
+    app.device.nameLookupMs = 2000;
     await startAppAtHome();
     await visit(`${settings.homeUrl}/products`);
 
     await wait(2000);
     expect(seen()).toBe('error screen');
 
-    device.nameLookup = 'resolves';
-    device.nameLookupMs = 0;
+    app.device.nameLookup = 'resolves';
+    app.device.nameLookupMs = 0;
     await step(() => fireEvent.press(screen.getByText(RETRY_LABEL)));
     // A page had loaded before: the spinner, not the splash.
     expect(seen()).toBe(`spinner over ${HOME}`);
@@ -398,15 +374,15 @@ describe('without a network', () => {
     await pressBack();
     expect(dialogShown()).toBe(true);
     await tap(CANCEL_LABEL);
-    expect(device.takeConsole()).toEqual([navigating(`${settings.homeUrl}/products`)]);
+    expect(app.device.takeConsole()).toEqual([navigating(`${settings.homeUrl}/products`)]);
   });
 
   it('keeps the screen as it is when the check gets no answer in time, and reports it', async () => {
-    device.nameLookup = 'hangs';
+    app.device.nameLookup = 'hangs';
     await startAppAtHome();
     await wait(3000);
     expect(seen()).toBe(HOME);
-    expect(device.takeConsole()).toEqual([
+    expect(app.device.takeConsole()).toEqual([
       'Unhandled failure: TimeoutError: No answer within 3000 ms',
     ]);
   });
@@ -444,11 +420,11 @@ describe('the back button', () => {
     await pressBack();
     expect(dialogShown()).toBe(true);
 
-    expect(device.exits).toBe(0);
+    expect(app.device.exits).toBe(0);
     await tap(EXIT_LABEL);
-    expect(device.exits).toBe(1);
+    expect(app.device.exits).toBe(1);
     expect(seen()).toBe(HOME);
-    expect(device.unconsumedBackPresses).toBe(0);
+    expect(app.device.unconsumedBackPresses).toBe(0);
   });
 
   it('never walks back onto a page refused too late, and reaches the question', async () => {
@@ -472,12 +448,12 @@ describe('the back button', () => {
     expect(dialogShown()).toBe(true);
     await tap(CANCEL_LABEL);
     expect(seen()).toBe(HOME);
-    expect(device.opened).toEqual([elsewhere]);
-    expect(device.takeConsole()).toEqual([navigating(elsewhere)]);
+    expect(app.device.opened).toEqual([elsewhere]);
+    expect(app.device.takeConsole()).toEqual([navigating(elsewhere)]);
   });
 
   it('asks at once on the error screen', async () => {
-    device.network = 'none';
+    app.device.network = 'none';
     await startApp();
     await pressBack();
     expect(dialogShown()).toBe(true);
@@ -494,29 +470,29 @@ describe('background and foreground', () => {
     if (page === undefined) throw new Error('no page');
     page.gc = gc;
 
-    await step(() => device.sendToBackground());
+    await step(() => app.device.sendToBackground());
     expect(gc).toHaveBeenCalledTimes(1);
-    await step(() => device.bringToForeground());
+    await step(() => app.device.bringToForeground());
     await wait(3000);
     expect(seen()).toBe(HOME);
     expect(web().loads).toHaveLength(1);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 
   it('checks the network again on return to the error screen, and brings the site back', async () => {
-    device.network = 'none';
+    app.device.network = 'none';
     await startApp();
-    await step(() => device.sendToBackground());
-    await step(() => device.bringToForeground());
+    await step(() => app.device.sendToBackground());
+    await step(() => app.device.bringToForeground());
     expect(seen()).toBe('error screen');
 
-    device.network = 'wifi';
-    await step(() => device.sendToBackground());
-    await step(() => device.bringToForeground());
+    app.device.network = 'wifi';
+    await step(() => app.device.sendToBackground());
+    await step(() => app.device.bringToForeground());
     expect(seen()).toBe('splash');
     await pageLoads();
     expect(seen()).toBe(HOME);
-    expect(device.takeConsole()).toEqual([]);
+    expect(app.device.takeConsole()).toEqual([]);
   });
 });
 
@@ -525,37 +501,37 @@ describe('the return from a payment', () => {
 
   it('is written to the console each time it arrives while the app runs; nothing else changes', async () => {
     await startAppAtHome();
-    await step(() => device.openLink(link('payment_success?status=success')));
-    await step(() => device.openLink(link('payment_success?status=failed')));
+    await step(() => app.device.openLink(link('payment_success?status=success')));
+    await step(() => app.device.openLink(link('payment_success?status=failed')));
     await step(() =>
-      device.openLink(`${settings.linkScheme.toUpperCase()}://PAYMENT_SUCCESS?status=success`),
+      app.device.openLink(`${settings.linkScheme.toUpperCase()}://PAYMENT_SUCCESS?status=success`),
     );
-    expect(device.takeConsole()).toEqual([PAYMENT_LINE, PAYMENT_LINE]);
+    expect(app.device.takeConsole()).toEqual([PAYMENT_LINE, PAYMENT_LINE]);
     expect(seen()).toBe(HOME);
     expect(web().loads).toHaveLength(1);
   });
 
   it('is recognised when it opened the app', async () => {
-    device.launchLink = link('payment_success?status=success&order=17');
+    app.device.launchLink = link('payment_success?status=success&order=17');
     await startAppAtHome();
-    expect(device.takeConsole()).toEqual([PAYMENT_LINE]);
+    expect(app.device.takeConsole()).toEqual([PAYMENT_LINE]);
   });
 
   it('is still recognised after a link that does not parse', async () => {
     await startAppAtHome();
-    await step(() => device.openLink(link('payment_success:99999?status=success')));
-    await step(() => device.openLink(link('payment_success?status=success')));
-    expect(device.takeConsole()).toEqual([
+    await step(() => app.device.openLink(link('payment_success:99999?status=success')));
+    await step(() => app.device.openLink(link('payment_success?status=success')));
+    expect(app.device.takeConsole()).toEqual([
       `Unhandled failure: UriParseError: URI port is malformed. (${link('payment_success:99999?status=success')})`,
       PAYMENT_LINE,
     ]);
   });
 
   it('is not recognised when any value of its query is not UTF-8: the launch link and a later one fail', async () => {
-    device.launchLink = link('payment_success?status=success&note=%FF');
+    app.device.launchLink = link('payment_success?status=success&note=%FF');
     await startAppAtHome();
-    await step(() => device.openLink(link('payment_success?status=success&note=%FE')));
-    expect(device.takeConsole()).toEqual([
+    await step(() => app.device.openLink(link('payment_success?status=success&note=%FE')));
+    expect(app.device.takeConsole()).toEqual([
       'Error handling deep link: URIError: URI malformed',
       'Unhandled failure: URIError: URI malformed',
     ]);

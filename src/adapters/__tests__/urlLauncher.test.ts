@@ -101,7 +101,7 @@ describe('urlLauncher', () => {
 });
 
 describe('urlLauncher with intent: links', () => {
-  const FALLBACK = 'https://shop.example.com/get-the-app';
+  const FALLBACK = 'https://scanner.example.net/get-the-app';
   const LINK = `intent://scan/item?id=7#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
   const NO_FALLBACK = 'intent://scan/item?id=7#Intent;scheme=zxing;package=com.example.scanner;end';
   const TARGET = 'zxing://scan/item?id=7';
