@@ -12,21 +12,14 @@ import { _MyAppState } from '../src/core/myAppState';
 import { SiteLinkGate } from '../src/core/siteLinks';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
-import { EngineScreen, launchEngine } from './engineScreen';
+import { EngineScreen, startEngine, stopEngine } from './engineScreen';
 import { ADDRESSES, FixtureSite, HOME_PAGE } from './fixtureSite';
 
 let site: FixtureSite;
 let browser: Browser;
 
-before(async () => {
-  site = await FixtureSite.start();
-  browser = await launchEngine(site);
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+before(async () => ({ site, browser } = await startEngine()));
+after(() => stopEngine({ site, browser }));
 
 /** Another app opens a link to the site: settling counts from now, as after a tap. */
 function deliver(screen: EngineScreen, links: FakeIncomingLinks, address: string): void {

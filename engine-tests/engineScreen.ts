@@ -22,7 +22,7 @@ import {
   RecordingConsole,
 } from '../src/testing/fakes';
 import { AndroidWebView, type TapTarget } from './androidWebView';
-import type { FixtureSite } from './fixtureSite';
+import { FixtureSite } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
 export const HANDOFF_WAIT_MS = 600;
@@ -55,15 +55,22 @@ export interface PageScriptEffect {
   readonly addedStyles: number;
 }
 
-/** Chromium run as Android's web view runs, with every host name resolved to the fixture site. */
-export function launchEngine(site: FixtureSite): Promise<Browser> {
-  return launchChromium([
+/** A fixture site and Chromium run as Android's web view runs, every host resolved to the site. */
+export async function startEngine(): Promise<{ site: FixtureSite; browser: Browser }> {
+  const site = await FixtureSite.start();
+  const browser = await launchChromium([
     `--host-resolver-rules=${site.hostResolverRules}`,
     // Android's web view keeps no back-forward cache by default: going back loads the page again;
     // nor does it put sites in processes of their own.
     '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
     '--disable-site-isolation-trials',
   ]);
+  return { site, browser };
+}
+
+export async function stopEngine(engine: { site?: FixtureSite; browser?: Browser }): Promise<void> {
+  await engine.browser?.close();
+  await engine.site?.stop();
 }
 
 export class EngineScreen {

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { settings } from '../src/config';
-import { EngineScreen, HANDOFF_WAIT_MS, launchEngine } from './engineScreen';
+import { EngineScreen, HANDOFF_WAIT_MS, startEngine, stopEngine } from './engineScreen';
 import {
   ADDRESSES,
   FixtureSite,
@@ -21,15 +21,8 @@ import {
 let site: FixtureSite;
 let browser: Browser;
 
-before(async () => {
-  site = await FixtureSite.start();
-  browser = await launchEngine(site);
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+before(async () => ({ site, browser } = await startEngine()));
+after(() => stopEngine({ site, browser }));
 
 /** Runs a scenario on a new screen whose home page has loaded; the screen is closed after it. */
 async function onScreen(scenario: (screen: EngineScreen) => Promise<void>): Promise<void> {
