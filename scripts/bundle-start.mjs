@@ -3,7 +3,8 @@
 // costs: the modules evaluated before and by the first render, whether the first commit already
 // creates the web view (whose creation sends the home page's request), and the time taken.
 // The stand-ins answer every call with another stand-in, so the figures count the JavaScript's
-// own work; times in Node are for comparing two bundles, not a phone's.
+// own work; times in Node are for comparing two bundles, not a phone's, and one run says little:
+// `medianStarts` runs two bundles in turn, round after round, and takes each one's median.
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
@@ -45,6 +46,9 @@ export async function runToFirstCommit(bundlePath, appKey = 'main') {
     console: { ...console, log: quiet, info: quiet, warn: quiet, debug: quiet },
     TextEncoder,
     TextDecoder,
+    // Hermes has both; Expo's URL decodes its host-name tables with atob as it loads.
+    atob,
+    btoa,
     performance,
     setTimeout: unref(setTimeout),
     clearTimeout,
@@ -123,4 +127,28 @@ export async function runToFirstCommit(bundlePath, appKey = 'main') {
     firstCommitHasWebView: committedViews.includes(WEB_VIEW_COMPONENT),
     msToFirstCommit: performance.now() - started,
   };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/**
+ * Each bundle's time to its first commit as the median of `rounds` runs, after one run each to
+ * warm up. The two take turns, and which goes first alternates, so a machine that speeds up or
+ * slows down during the rounds weighs on both alike.
+ */
+export async function medianStarts(firstPath, secondPath, rounds) {
+  const times = [[], []];
+  const paths = [firstPath, secondPath];
+  for (let round = -1; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? [0, 1] : [1, 0];
+    for (const which of order) {
+      const { msToFirstCommit } = await runToFirstCommit(paths[which]);
+      if (round >= 0) times[which].push(msToFirstCommit);
+    }
+  }
+  return times.map((list) => ({ medianMs: median(list), samplesMs: list }));
 }

@@ -2,7 +2,8 @@
 // in a scratch folder from the same installed packages and Metro settings, exported the same way)
 // and compares what they ship: Hermes bytecode and assets, the logo aside (the site owner chooses
 // it). Prints both, the ratio, and how each starts (scripts/bundle-start.mjs). Fails when the app
-// ships more than 1.2 times the blank app, or when its bundle holds modules it must not carry.
+// ships more than 1.15 times the blank app, when its median start takes more than 1.5 times the
+// blank app's, or when its bundle holds modules it must not carry.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -21,9 +22,12 @@ import { join, relative, resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { runToFirstCommit } from './bundle-start.mjs';
+import { medianStarts, runToFirstCommit } from './bundle-start.mjs';
 
-const LIMIT_RATIO = 1.2;
+const LIMIT_RATIO = 1.15;
+const START_LIMIT_RATIO = 1.5;
+/** Rounds of the start, each running both bundles in turn. */
+const START_ROUNDS = 15;
 const root = resolve(import.meta.dirname, '..');
 // A wrong setting stops the check here, with the message that names it.
 await tsImport('./settings-check.ts', import.meta.url);
@@ -113,6 +117,7 @@ async function measure(name, projectDir, scratch) {
     logo: sum(logo),
     counted: sum(bytecode) + sum(assets) - sum(logo),
     sources,
+    bundlePath: bundle.absolutePath,
     start: await runToFirstCommit(bundle.absolutePath),
   };
 }
@@ -139,7 +144,6 @@ function describeStart({ start }) {
     `${start.modulesAtEntry} run by the entry`,
     `${start.modulesByFirstCommit} by the first commit`,
     `web view ${start.firstCommitHasWebView ? 'in' : 'not in'} the first commit`,
-    `${start.msToFirstCommit.toFixed(0)} ms to it in Node`,
   ].join(', ');
 }
 
@@ -165,6 +169,16 @@ try {
 
   if (app.counted > limit) {
     console.error(`The app ships ${app.counted - limit} bytes more than the limit.`);
+    process.exitCode = 1;
+  }
+
+  const [appStart, blankStart] = await medianStarts(app.bundlePath, blank.bundlePath, START_ROUNDS);
+  const startRatio = appStart.medianMs / blankStart.medianMs;
+  console.log(
+    `start to the first commit in Node, median of ${START_ROUNDS} interleaved rounds: app ${appStart.medianMs.toFixed(1)} ms, blank ${blankStart.medianMs.toFixed(1)} ms, ${startRatio.toFixed(2)}x (limit ${START_LIMIT_RATIO}x)`,
+  );
+  if (startRatio > START_LIMIT_RATIO) {
+    console.error(`The app starts ${startRatio.toFixed(2)}x as long as the blank app.`);
     process.exitCode = 1;
   }
   for (const { pattern, reason } of FORBIDDEN_SOURCES) {
