@@ -4,20 +4,25 @@
 //   npm run bench:route [-- COUNT]
 //
 // Decides COUNT (at least 10,000) addresses of mixed kinds on the app's own screen state, after one
-// untimed round to warm up, and times a plain parse of each address right beside its decision.
-// The goal is on the ratio of the two, which a busy machine slows alike: a decision may cost at
-// most 1.5 plain parses at the median (most addresses the web view reports are in normal form and
-// are read without a parse) and 7 at the 99th percentile (its tail holds the hand-offs' promises
-// and the garbage they leave). The absolute figures are printed as information. Exit
-// status 1 when the goal is not met.
-import { parse } from 'fast-uri';
+// untimed round to warm up, and times a bare parse of each address by the app's URL reader (the
+// standard's `URL.parse`) right beside its decision. The goal is on the ratio of the two, which a
+// busy machine slows alike: a decision may cost at most one bare parse at the median (most
+// addresses the web view reports are in normal form and are read without a parse) and 2.5 at the
+// 99th percentile. The hand-offs the decisions start are refused at once and run to their end
+// between rounds of decisions, so nothing piles up and the heap stays flat: the tail is the
+// decision's own. The absolute figures and the heap are printed as information. Exit status 1 when
+// the goal is not met.
+import { URL as StandardUrl } from 'whatwg-url-minimum';
 
 import { settings } from '../src/config';
+import type { UrlLauncher, WebViewController } from '../src/core/platform';
 import { parseUri } from '../src/core/uri';
 import { _WebappViewControllerState } from '../src/core/webviewControllerState';
-import { createFakeScreenServices, deferred, FakeWebViewController } from '../src/testing/fakes';
+import { createFakeScreenServices } from '../src/testing/fakes';
 
 const MIN_COUNT = 10_000;
+/** Decisions between two chances for the hand-offs they started to finish. */
+const ROUND = 100;
 
 const count = Math.max(MIN_COUNT, Number(process.argv[2] ?? 20_000) || 0);
 
@@ -66,56 +71,77 @@ function percentile(sorted: Float64Array, fraction: number): number {
   return sorted[Math.max(0, index)] ?? NaN;
 }
 
-function run(): void {
+/** A web view that keeps nothing of what it is asked. */
+const forgetfulController: WebViewController = {
+  loadRequest: () => Promise.resolve(),
+  canGoBack: () => Promise.resolve(false),
+  goBack: () => Promise.resolve(),
+  evaluateJavascript: () => Promise.resolve(),
+};
+
+/** A launcher that no app answers: each hand-off ends at once, with no reload wait. */
+const refusal = Promise.reject(new Error('no app takes it'));
+refusal.catch(() => undefined);
+const refusingLauncher: UrlLauncher = { launchExternal: () => refusal };
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function run(): Promise<void> {
   // The policy's console lines would cost more than the decision; they go nowhere here.
-  const services = { ...createFakeScreenServices(), console: { log: () => undefined } };
+  const services = {
+    ...createFakeScreenServices(),
+    launcher: refusingLauncher,
+    console: { log: () => undefined },
+  };
   const state = new _WebappViewControllerState({ url: settings.homeUrl }, services, settings);
-  const controller = new FakeWebViewController();
-  state.onWebViewCreated(controller);
-  // The launcher never answers: no hand-off waits or reloads while the bench runs.
-  const unanswered = deferred<void>();
+  state.onWebViewCreated(forgetfulController);
 
   const addresses = mixedAddresses(count);
   const decide = (address: string): bigint => {
     // As after a load stop, so each seal page is reissued rather than skipped.
     state._isInAppLinkLoading = false;
-    services.launcher.answers.push(unanswered);
     const start = process.hrtime.bigint();
-    state.shouldOverrideUrlLoading(controller, { url: address });
-    const elapsed = process.hrtime.bigint() - start;
-    // A decision that launched nothing left its answer queued.
-    services.launcher.answers.length = 0;
-    return elapsed;
+    state.shouldOverrideUrlLoading(forgetfulController, { url: address });
+    return process.hrtime.bigint() - start;
   };
   const parseOnly = (address: string): bigint => {
     const start = process.hrtime.bigint();
-    parse(address);
+    StandardUrl.parse(address);
     return process.hrtime.bigint() - start;
   };
 
-  for (const address of addresses) {
-    parseOnly(address);
-    decide(address);
-  }
   const decisions = new Float64Array(addresses.length);
   const parses = new Float64Array(addresses.length);
-  addresses.forEach((address, index) => {
-    parses[index] = Number(parseOnly(address)) / 1000;
-    decisions[index] = Number(decide(address)) / 1000;
-  });
+  const heapAfterWarmUp: number[] = [];
+  for (const timed of [false, true]) {
+    for (let index = 0; index < addresses.length; index += 1) {
+      const address = addresses[index] ?? '';
+      const parse = parseOnly(address);
+      const decision = decide(address);
+      if (timed) {
+        parses[index] = Number(parse) / 1000;
+        decisions[index] = Number(decision) / 1000;
+      }
+      if (index % ROUND === ROUND - 1) await settle();
+    }
+    await settle();
+    // Counted without the garbage where Node lets the bench collect it (npm run bench:route does).
+    (globalThis as { gc?: () => void }).gc?.();
+    heapAfterWarmUp.push(process.memoryUsage().heapUsed);
+  }
   decisions.sort();
   parses.sort();
 
-  // Name, percentile, and the most plain parses a decision may cost there.
+  // Name, percentile, and the most bare parses a decision may cost there.
   const rows = [
-    ['median', 0.5, 1.5],
-    ['p99', 0.99, 7],
+    ['median', 0.5, 1.0],
+    ['p99', 0.99, 2.5],
   ] as const;
   const format = (us: number) => `${us.toFixed(2)} µs`.padStart(10);
   console.log(
-    `decisions: ${addresses.length} (after ${addresses.length} to warm up), each beside a plain parse`,
+    `decisions: ${addresses.length} (after ${addresses.length} to warm up), each beside a bare parse`,
   );
-  console.log('           decision  plain parse  ratio');
+  console.log('           decision   bare parse  ratio');
   let met = true;
   for (const [name, fraction, most] of rows) {
     const decision = percentile(decisions, fraction);
@@ -123,12 +149,14 @@ function run(): void {
     const ratio = decision / plain;
     met &&= ratio <= most;
     console.log(
-      `${name.padEnd(7)} ${format(decision)}  ${format(plain)}  ${ratio.toFixed(1)}× (goal <= ${most}×)`,
+      `${name.padEnd(7)} ${format(decision)}  ${format(plain)}  ${ratio.toFixed(2)}× (goal <= ${most}×)`,
     );
   }
   console.log(`max     ${format(decisions[decisions.length - 1] ?? NaN)}`);
+  const [warm = 0, done = 0] = heapAfterWarmUp.map((bytes) => bytes / 2 ** 20);
+  console.log(`heap    ${warm.toFixed(1)} MB after warming up, ${done.toFixed(1)} MB at the end`);
   console.log(`goal:   ${met ? 'met' : 'NOT met'}`);
   if (!met) process.exitCode = 1;
 }
 
-run();
+void run();

@@ -12,7 +12,7 @@ import { install, type Clock } from '@sinonjs/fake-timers';
 import { installUnhandledFailureReporter } from '../src/core/failures';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { SocketError, type Console } from '../src/core/platform';
-import { navigationAddress, parseUri } from '../src/core/uri';
+import { keptReadingCount, navigationAddress, parseUri } from '../src/core/uri';
 import {
   _WebappViewControllerState,
   HANDOFF_RELOAD_DELAY_MS,
@@ -187,6 +187,7 @@ class Soak {
   private screen: MountedScreen;
   tally = new Tally();
   private handOffSerial = 0;
+  private rounds = 0;
   unexpectedRejections: unknown[] = [];
 
   constructor(private readonly clock: Clock) {
@@ -226,6 +227,7 @@ class Soak {
       'incoming link listeners': this.links.listenerCount,
       'pending timers': this.clock.countTimers(),
       'pending evaluations': this.main.webView?.binding.pendingEvaluationCount ?? 0,
+      'kept address readings': keptReadingCount(),
     };
   }
 
@@ -261,7 +263,8 @@ class Soak {
   }
 
   private async onSiteLink(n: number): Promise<void> {
-    const url = `https://${HOME_HOST}/product/${n}?ref=${n % 97}`;
+    // Each round's addresses are new ones, as a long session's are: what is kept per address grows.
+    const url = `https://${HOME_HOST}/product/${n}?ref=${n % 97}&round=${this.rounds}`;
     check((await this.followLink(url)) === 'loaded', `on-site link ${url} did not load`);
     await this.finishPage({ progressAfterStop: n % 5 === 0 });
   }
@@ -480,6 +483,7 @@ class Soak {
 
   async round(): Promise<Tally> {
     this.tally = new Tally();
+    this.rounds += 1;
     for (let n = 0; n < ERROR_CYCLES; n += 1) {
       await this.errorAndRetryCycle(n);
     }

@@ -20,7 +20,7 @@ import {
 import { failureText } from '../src/core/failures';
 import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
-import { parseUri } from '../src/core/uri';
+import { parseIncomingLink } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
 import { failureLines, runTool, UsageError } from './lib/commandLine';
 import { routeVerdict } from './lib/routeVerdict';
@@ -130,7 +130,7 @@ function incomingVerdict(settings: RouteSettings, link: string): string {
     settings,
   );
   try {
-    app._handlePaymentResult(parseUri(link));
+    app._handlePaymentResult(parseIncomingLink(link));
   } catch (error) {
     stderrConsole.log(`${link}: ${failureText(error)}`);
     return `error ${link}`;

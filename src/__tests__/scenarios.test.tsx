@@ -519,12 +519,18 @@ describe('the return from a payment', () => {
 
   it('is still recognised after a link that does not parse', async () => {
     await startAppAtHome();
-    await step(() => app.device.openLink(link('payment_success:99999?status=success')));
+    await step(() => app.device.openLink(link('payment success?status=success')));
     await step(() => app.device.openLink(link('payment_success?status=success')));
     expect(app.device.takeConsole()).toEqual([
-      `Unhandled failure: UriParseError: URI port is malformed. (${link('payment_success:99999?status=success')})`,
+      `Unhandled failure: UriParseError: Invalid URL (${link('payment success?status=success')})`,
       PAYMENT_LINE,
     ]);
+  });
+
+  it('is recognised whatever digits its port has, since the port plays no part', async () => {
+    await startAppAtHome();
+    await step(() => app.device.openLink(link('payment_success:99999?status=success')));
+    expect(app.device.takeConsole()).toEqual([PAYMENT_LINE]);
   });
 
   it('is not recognised when any value of its query is not UTF-8: the launch link and a later one fail', async () => {

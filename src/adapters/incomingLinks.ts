@@ -2,12 +2,12 @@ import { Linking } from 'react-native';
 
 import { reportUnhandled } from '../core/failures';
 import type { IncomingLinkSource } from '../core/platform';
-import { parseUri, type ParsedUri } from '../core/uri';
+import { parseIncomingLink, type ParsedUri } from '../core/uri';
 
 function parseOrNull(text: string | null | undefined): ParsedUri | null {
   if (text === null || text === undefined || text === '') return null;
   try {
-    return parseUri(text);
+    return parseIncomingLink(text);
   } catch {
     return null;
   }
@@ -25,7 +25,7 @@ export const incomingLinks: IncomingLinkSource = {
       if (url === '') return;
       let link: ParsedUri;
       try {
-        link = parseUri(url);
+        link = parseIncomingLink(url);
       } catch (error) {
         onError(error);
         return;

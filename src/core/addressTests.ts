@@ -20,10 +20,24 @@ export function containsAny(address: string, entries: Iterable<string>): boolean
   return false;
 }
 
-/** True when the lower-cased whole address ends in a download extension. */
+const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * One pattern that finds any of the entries in an address as an exact, case-sensitive run of
+ * characters, as `containsAny` does: built once, it tests an address in one pass.
+ */
+export function anyEntryPattern(entries: readonly string[]): RegExp {
+  return entries.length === 0 ? /(?!)/ : new RegExp(entries.map(escapedForPattern).join('|'));
+}
+
+const DOWNLOAD_ADDRESS = new RegExp(
+  `(?:${DOWNLOAD_EXTENSIONS.map(escapedForPattern).join('|')})$`,
+  'i',
+);
+
+/** True when the whole address ends in a download extension, in any case. */
 export function isDownloadAddress(address: string): boolean {
-  const lowered = address.toLowerCase();
-  return DOWNLOAD_EXTENSIONS.some((extension) => lowered.endsWith(extension));
+  return DOWNLOAD_ADDRESS.test(address);
 }
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
@@ -46,6 +60,24 @@ export function withoutLeadingWww(host: string): string {
 export function isHostOrSubdomainOf(host: string, parents: Iterable<string>): boolean {
   for (const parent of parents) {
     if (host === parent || host.endsWith(`.${parent}`)) return true;
+  }
+  return false;
+}
+
+const PUNYCODE_LABEL = /(?:^|\.)xn--/;
+
+/**
+ * True when the host is one of the trusted hosts, or a subdomain of one whose labels above it are
+ * no Punycode: the app's reader takes some international labels that the browser refuses (a broken
+ * "xn--" label, one against the rules of writing direction) and writes each in Punycode, so a
+ * subdomain the browser might not read is never trusted.
+ */
+export function isTrustedHostOrSubdomain(host: string, trusted: Iterable<string>): boolean {
+  for (const parent of trusted) {
+    if (host === parent) return true;
+    if (host.endsWith(`.${parent}`) && !PUNYCODE_LABEL.test(host.slice(0, -parent.length - 1))) {
+      return true;
+    }
   }
   return false;
 }

@@ -1,20 +1,38 @@
-// The one RFC 3986 parser of the app. Policy, hand-off and incoming links all go through here,
-// so "the parser rejects" means the same thing everywhere: fast-uri reported an error.
+// The one address reader of the app: the URL standard's, as the web view's engine reads every
+// address it reports. Policy, hand-off and incoming links all go through here, so "the reader
+// refuses" means the same thing everywhere, and the site tools read links by the same standard.
 //
-// The web view reports every address in the browser's canonical form, so the app reads no host
-// name itself: a host arrives in lower-case ASCII (Punycode for an international name), and any
-// other character in an address is kept as its UTF-8 escape, which no host of the settings equals.
-// Most reported addresses are already in the parser's normal form and are read without parsing.
-import { parse, serialize, type URIComponent } from 'fast-uri';
+// The reader is the WHATWG URL that Expo puts in every app, imported by name: Hermes has no URL of
+// its own, and the global one may be replaced. It refuses by answering null, so a refused address
+// is a value here too (`UriProblem`): the policy decides on it without building an Error.
+// Most reported addresses are already in the standard's normal form and are read without parsing.
+import { URL as StandardUrl } from 'whatwg-url-minimum';
 
 export interface ParsedUri {
-  /** Lower-case scheme, or undefined for a relative reference. */
+  /** Lower-case scheme. */
   readonly scheme: string | undefined;
-  /** Lower-case host with unreserved percent-escapes decoded; undefined without an authority. */
+  /**
+   * The host; undefined without an authority. A web address's host is the standard's (lower-case
+   * ASCII, Punycode for an international name, an IP address written out); any other scheme's is
+   * normalised as RFC 3986 does: lower case, escapes of unreserved characters decoded.
+   */
   readonly host: string | undefined;
+  /** The query without its "?"; undefined when it is absent or empty. */
   readonly query: string | undefined;
-  /** The address written out again in normalised form. */
+  /** The address written out again in the standard's normal form. */
   readonly text: string;
+}
+
+/** An address the reader refuses. */
+export interface UriProblem {
+  readonly problem: string;
+  readonly input: string;
+}
+
+export type UriReading = ParsedUri | UriProblem;
+
+export function isUriProblem(reading: UriReading): reading is UriProblem {
+  return 'problem' in reading;
 }
 
 export class UriParseError extends Error {
@@ -27,139 +45,129 @@ export class UriParseError extends Error {
   }
 }
 
+/** The refusal as a console line carries it: the text of its UriParseError. */
+export function uriProblemText({ problem, input }: UriProblem): string {
+  return `UriParseError: ${problem} (${input})`;
+}
+
+const REFUSED = 'Invalid URL';
+
 // --- addresses already in normal form ----------------------------------------------------------
 
 /**
- * An http(s) address as `serialize` writes it: lower-case scheme and host (letters, digits and
- * hyphens; its last label begins with a letter, so it is no IPv4 number), no user information or
- * port, a path, and only characters that the serializer leaves as they are. Escapes are checked
- * apart (`hasOnlyKeptEscapes`), and dot segments too (`DOT_SEGMENT`).
+ * An http(s) address as the standard writes it: lower-case scheme and host (letters, digits and
+ * hyphens; its last label begins with a letter, so it is no IPv4 number; no "xn--" label, whose
+ * Punycode the reader checks), no user information or port, a path, and only characters that the
+ * serializer leaves as they are (it keeps every "%"; it escapes "'" in a query). Dot segments,
+ * "%2e" ones too, are checked apart (`DOT_SEGMENT`).
  */
 const NORMALISED_WEB =
-  /^(https?):\/\/((?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*)(\/[\w\-.~!$&'()*+,;=:@/%]*)(?:\?([\w\-.~!$&'()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$/;
-/** An escape the serializer keeps: upper-case hex, not of an unreserved character. */
-const KEPT_ESCAPE = /%(?!2[DE]|3\d|[46][1-9A-F]|[57][0-9A]|5F|7E)[0-9A-F]{2}/g;
-const DOT_SEGMENT = /\/\.\.?(?:\/|$)/;
-
-function hasOnlyKeptEscapes(text: string): boolean {
-  if (!text.includes('%')) return true;
-  return text.match(KEPT_ESCAPE)?.length === text.split('%').length - 1;
-}
+  /^(https?):\/\/((?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*)(\/[\w\-.~!$&'()*+,;=:@/%]*)(?:\?([\w\-.~!$&()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$/;
+const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:\/|$)/i;
 
 /** The components of an address already in normal form; undefined for any other text. */
 export function readNormalisedWeb(text: string): ParsedUri | undefined {
   const match = NORMALISED_WEB.exec(text);
-  if (match === null || !hasOnlyKeptEscapes(text) || DOT_SEGMENT.test(match[3] ?? '')) {
-    return undefined;
-  }
-  return { scheme: match[1], host: match[2], query: match[4], text };
+  if (match === null || DOT_SEGMENT.test(match[3] ?? '')) return undefined;
+  return { scheme: match[1], host: match[2], query: match[4] || undefined, text };
 }
 
 // --- every other address -------------------------------------------------------------------------
 
-const NON_ASCII = /[^\u0000-\u007F]+/g;
+const SPECIAL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
+const UNRESERVED_ESCAPE = /%(2[DEde]|3\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])/g;
 
-/**
- * The text in ASCII: a character beyond it becomes its UTF-8 escape, as fast-uri would write it
- * anyway (it would otherwise hand a host holding one to the runtime's URL, whose answers differ
- * between Node and the phone). Throws on an unpaired surrogate, which has no UTF-8 form.
- */
-function inAscii(text: string): string {
-  return text.replace(NON_ASCII, (run) => encodeURIComponent(run));
+/** An opaque host as RFC 3986 compares it. */
+function normalisedOpaqueHost(host: string): string {
+  return host
+    .replace(UNRESERVED_ESCAPE, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)))
+    .toLowerCase();
 }
 
-/** A domain fast-uri's mailto reader takes as it is, without asking the runtime's URL. */
-const PLAIN_MAIL_DOMAIN = /^[a-z0-9.-]*$/i;
-const NUMERIC_LAST_LABEL = /(?:^|\.)(?:\d+|0x[\da-f]*)\.?$/i;
+function readWithStandard(text: string): UriReading {
+  const url = StandardUrl.parse(text);
+  if (url === null) return { problem: REFUSED, input: text };
+  const href = url.href;
+  const scheme = url.protocol.slice(0, -1);
+  // The serializer writes "//" exactly when there is a host, an empty one included.
+  const hasHost = href.startsWith(`${scheme}://`);
+  const hostname = url.hostname;
+  const host = !hasHost
+    ? undefined
+    : SPECIAL_SCHEMES.has(scheme)
+      ? hostname
+      : normalisedOpaqueHost(hostname);
+  return { scheme, host, query: url.search.slice(1) || undefined, text: href };
+}
 
-/** True when fast-uri's mailto reader would ask the runtime's URL about a recipient's domain. */
-function mailDomainsNeedUrl(text: string): boolean {
-  if (!/^mailto:/i.test(text)) return false;
-  if (text.includes('%')) return true;
-  for (const [, domain = ''] of text.matchAll(/@([^,?&#@]*)/g)) {
-    if (!PLAIN_MAIL_DOMAIN.test(domain) || NUMERIC_LAST_LABEL.test(domain)) return true;
+// One navigation is read by the policy, its tests and the hand-off in turn, while the web view's
+// UI thread waits for the decision; the last few readings are kept so that costs one parse.
+const recentReadings = new Map<string, UriReading>();
+/** The most readings kept. */
+export const RECENT_READING_LIMIT = 8;
+
+function remember(text: string, reading: UriReading): void {
+  recentReadings.delete(text);
+  if (recentReadings.size >= RECENT_READING_LIMIT) {
+    recentReadings.delete(recentReadings.keys().next().value ?? '');
   }
-  return false;
+  recentReadings.set(text, reading);
 }
 
-const UNICODE_HOSTS_AS_WRITTEN = { unicodeSupport: true } as const;
-/** Options that read a mailto address as a plain one, with no scheme of its own. */
-const WITHOUT_SCHEME_READER = { unicodeSupport: true, scheme: 'x-without-reader' } as const;
-
-function parseComponents(reported: string): { components: URIComponent; plainMail: boolean } {
-  let text: string;
-  try {
-    text = inAscii(reported);
-  } catch {
-    throw new UriParseError('URI contains an unpaired surrogate.', reported);
-  }
-  // `unicodeSupport` keeps fast-uri from asking the runtime's URL about a host with escapes or a
-  // final number, which it keeps as written.
-  const plainMail = mailDomainsNeedUrl(text);
-  const components = parse(text, plainMail ? WITHOUT_SCHEME_READER : UNICODE_HOSTS_AS_WRITTEN);
-  if (components.error !== undefined) throw new UriParseError(components.error, reported);
-  return { components, plainMail };
+/** How many readings are kept now; never above RECENT_READING_LIMIT. */
+export function keptReadingCount(): number {
+  return recentReadings.size;
 }
 
-function readWithParser(text: string): ParsedUri {
-  const read = parseComponents(text);
-  const normalised = serialize(read.components, read.plainMail ? WITHOUT_SCHEME_READER : {});
-  const reread = normalised === text ? undefined : readNormalisedWeb(normalised);
-  if (reread !== undefined) return reread;
-  // The normalised text read again gives the components exactly as they stand in it.
-  const { components } = normalised === text ? read : parseComponents(normalised);
-  const { scheme, host, query } = components;
-  return { scheme, host, query, text: normalised };
-}
-
-// One navigation is parsed by the policy, its tests and the hand-off in turn, while the web view's
-// UI thread waits for the decision; the last few results are kept so that costs one parse.
-const recentResults = new Map<string, ParsedUri>();
-const RECENT_RESULT_LIMIT = 8;
-
-function remember(text: string, result: ParsedUri): void {
-  if (recentResults.size >= RECENT_RESULT_LIMIT) {
-    recentResults.delete(recentResults.keys().next().value ?? '');
-  }
-  recentResults.set(text, result);
-}
-
-/** Parses and normalises an address; throws UriParseError when the parser rejects it. */
-export function parseUri(text: string): ParsedUri {
-  const recent = recentResults.get(text);
+/** Reads and normalises an address; a refused one is a UriProblem. */
+export function readUri(text: string): UriReading {
+  const recent = recentReadings.get(text);
   if (recent !== undefined) return recent;
-  const result = Object.freeze(readNormalisedWeb(text) ?? readWithParser(text));
-  remember(text, result);
+  const reading = Object.freeze(readNormalisedWeb(text) ?? readWithStandard(text));
+  remember(text, reading);
   // The policy reads the normalised text next.
-  if (result.text !== text) remember(result.text, result);
-  return result;
+  if (!isUriProblem(reading) && reading.text !== text) remember(reading.text, reading);
+  return reading;
 }
 
-const LONE_PERCENT = /%(?![0-9A-Fa-f]{2})/g;
-/** The scheme and the authority, whose "%" signs are left for the parser to judge. */
-const SCHEME_AND_AUTHORITY = /^(?:[a-z][a-z0-9+.-]*:)?(?:\/\/[^/?#]*)?/i;
+/** Reads and normalises an address; throws UriParseError when the reader refuses it. */
+export function parseUri(text: string): ParsedUri {
+  const reading = readUri(text);
+  if (isUriProblem(reading)) throw new UriParseError(reading.problem, reading.input);
+  return reading;
+}
+
+/** The port of an authority, when it is all digits: "//host:99999/" has ":99999". */
+const DIGIT_PORT = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*):\d+(?=[/?#]|$)/i;
 
 /**
- * The address as the browser reads it: past the authority, a "%" that two hex digits do not
- * follow is a literal "%", written "%25" ("/sale/50%-off" is "/sale/50%25-off").
+ * An incoming link, read as the reader reads it; but in a link of a scheme other than the web's
+ * the port, which plays no part in what the app does with such a link, may be any number of
+ * digits, as RFC 3986 has it (the standard refuses one above 65535). Throws UriParseError when
+ * the reader refuses the link.
  */
-function withLiteralPercents(reported: string): string {
-  if (!reported.includes('%')) return reported;
-  const authorityEnd = SCHEME_AND_AUTHORITY.exec(reported)?.[0].length ?? 0;
-  const rest = reported.slice(authorityEnd).replace(LONE_PERCENT, '%25');
-  return `${reported.slice(0, authorityEnd)}${rest}`;
+export function parseIncomingLink(text: string): ParsedUri {
+  const reading = readUri(text);
+  if (!isUriProblem(reading)) return reading;
+  const port = DIGIT_PORT.exec(text);
+  const scheme = port?.[1]?.slice(0, port[1].indexOf(':')).toLowerCase();
+  const withoutPort =
+    port === null || scheme === undefined || SPECIAL_SCHEMES.has(scheme)
+      ? undefined
+      : readUri(`${port[1]}${text.slice(port[0].length)}`);
+  if (withoutPort === undefined || isUriProblem(withoutPort)) {
+    throw new UriParseError(reading.problem, text);
+  }
+  return withoutPort;
 }
 
 /**
- * The navigation address: the normalised text of an address the web view reports, read as the
- * browser reads it, or the text unchanged when it does not parse.
+ * The navigation address: the normalised text of an address the web view reports, or the text
+ * unchanged when the reader refuses it.
  */
 export function navigationAddress(reported: string): string {
-  try {
-    return parseUri(withLiteralPercents(reported)).text;
-  } catch {
-    return reported;
-  }
+  const reading = readUri(reported);
+  return isUriProblem(reading) ? reported : reading.text;
 }
 
 /**

@@ -2,9 +2,9 @@
 // the external hand-off, the connectivity probe, the back action and the lifecycle reaction.
 // Views render from `getSnapshot()` and call the handlers; nothing here imports React Native.
 import {
-  containsAny,
+  anyEntryPattern,
   isDownloadAddress,
-  isHostOrSubdomainOf,
+  isTrustedHostOrSubdomain,
   isWebAddress,
   paymentEntries,
   withoutLeadingWww,
@@ -25,7 +25,7 @@ import {
   type WebViewController,
 } from './platform';
 import { delay, withTimeout } from './timing';
-import { navigationAddress, parseUri, type ParsedUri } from './uri';
+import { isUriProblem, navigationAddress, parseUri, readUri, uriProblemText } from './uri';
 
 /** The screen component's parameters. */
 export interface WebappViewController {
@@ -81,6 +81,7 @@ export class _WebappViewControllerState {
   readonly _bankDomains: readonly string[];
 
   private readonly homeHost: string;
+  private readonly bankPattern: RegExp;
   private readonly changes = new ChangeListeners();
   private snapshot: ScreenSnapshot;
   private snapshotIsStale = false;
@@ -96,6 +97,7 @@ export class _WebappViewControllerState {
   ) {
     this._inAppLinks = new Set(settings.trustSealHosts);
     this._bankDomains = paymentEntries(settings.paymentHosts);
+    this.bankPattern = anyEntryPattern(this._bankDomains);
     this.homeHost = withoutLeadingWww(parseUri(widget.url).host ?? '');
     this.snapshot = this.takeSnapshot();
   }
@@ -232,15 +234,13 @@ export class _WebappViewControllerState {
   ): NavigationDecision {
     const address = navigationAddress(navigation.url);
     this.services.console.log(`Navigating to: ${address}`);
-    let parsed: ParsedUri;
-    try {
-      parsed = parseUri(address);
-    } catch (error) {
+    const parsed = readUri(address);
+    if (isUriProblem(parsed)) {
       // Answer in time: a decision that never comes would let the load through.
-      this.services.console.log(`Navigation cancelled: ${failureText(error)}`);
+      this.services.console.log(`Navigation cancelled: ${uriProblemText(parsed)}`);
       return 'cancel';
     }
-    if (isWebAddress(parsed) && isHostOrSubdomainOf(parsed.host ?? '', this._inAppLinks)) {
+    if (isWebAddress(parsed) && isTrustedHostOrSubdomain(parsed.host ?? '', this._inAppLinks)) {
       if (!this._isInAppLinkLoading) {
         this._isInAppLinkLoading = true;
         void runDetached(
@@ -267,7 +267,7 @@ export class _WebappViewControllerState {
   }
 
   _isBankUrl(address: string): boolean {
-    return containsAny(address, this._bankDomains);
+    return this.bankPattern.test(address);
   }
 
   /** The off-site test (another host or a scheme other than the web's); a hit starts the hand-off. */

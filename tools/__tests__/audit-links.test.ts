@@ -134,8 +134,8 @@ describe('audit-links', () => {
     ['a', SEAL, 'reissue'],
     // The browser reads a "%" without two hex digits after it as a "%".
     ['a', `${SITE}/%zz`, 'allow'],
-    // The browser reads this host, the app's parser does not: nothing happens on a tap.
-    ['a', 'https://sh"op.example.org/', 'cancel'],
+    // The browser and the app read this host alike: another host under the site's domain.
+    ['a', 'https://sh"op.example.org/', 'handoff'],
     ['area', `${SITE}/map-target`, 'allow'],
     ['form', 'https://checkout.other.example/pay', 'post'],
     ['form', `${GATEWAY}/form`, 'post-handoff'],
@@ -167,9 +167,10 @@ describe('audit-links', () => {
     expect(route.stdout).toBe(
       report.targets.map((t) => `${t.policyVerdict} ${t.address}\n`).join(''),
     );
-    // Every verdict occurs, so the comparison covers them all.
+    // Every verdict but cancel occurs, so the comparison covers them all: the app reads every
+    // link the browser reads, and the ones the browser cannot read are no targets.
     expect(new Set(report.targets.map((t) => t.policyVerdict))).toEqual(
-      new Set(['allow', 'reissue', 'handoff', 'cancel']),
+      new Set(['allow', 'reissue', 'handoff']),
     );
     // Where the web view asks, what the app does is the policy's answer.
     const unasked = report.targets.filter((t) => t.verdict !== t.policyVerdict);
@@ -185,7 +186,10 @@ describe('audit-links', () => {
     expect(addresses('paymentPages')).toEqual([`${SITE}/images/pay.png`]);
     expect(addresses('downloads')).toEqual([`${SITE}/files/menu.PDF`]);
     // A host that merely ends in the site's name is another site, not a subdomain.
-    expect(addresses('subdomains')).toEqual(['https://m.example.org/']);
+    expect(addresses('subdomains')).toEqual([
+      'https://m.example.org/',
+      'https://sh"op.example.org/',
+    ]);
     expect(addresses('posts')).toEqual(['https://checkout.other.example/pay', `${GATEWAY}/form`]);
     expect(addresses('frames')).toEqual(['https://video.other.example/embed/1']);
     expect(addresses('cleartext')).toEqual(['http://www.example.org/plain']);
@@ -198,7 +202,7 @@ describe('audit-links', () => {
       }),
       expect.objectContaining({ address: `${SITE}/chain-0`, problem: 'more than 20 redirects' }),
     ]);
-    expect(addresses('rejected')).toEqual(['https://exa mple.org/', 'https://sh"op.example.org/']);
+    expect(addresses('rejected')).toEqual(['https://exa mple.org/']);
   });
 
   it('lists redirect loops and over-long chains as pages not read, and follows a short chain', () => {

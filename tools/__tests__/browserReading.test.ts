@@ -92,9 +92,11 @@ describe('route over generated raw links', () => {
       for (const address of reported) {
         const verdict = appVerdict(address);
         if (verdict !== 'allow' && verdict !== 'reissue') continue;
-        const host = new StandardUrl(address, HOME_PAGE).hostname;
-        if (verdict === 'allow') expect(siteHosts).toContain(host);
-        else expect(isSeal(host)).toBe(true);
+        // What the app keeps is loaded as an absolute address, with no page to resolve against.
+        const host = new StandardUrl(address).hostname;
+        if (verdict === 'allow')
+          expect([address, host]).toEqual([address, siteHosts.includes(host) ? host : 'SITE']);
+        else expect([address, host]).toEqual([address, isSeal(host) ? host : 'SEAL']);
       }
     }
   });

@@ -54,7 +54,7 @@ const ADDRESSES: [string, string][] = [
     'handoff https://other.example/?u=seal.example.org',
   ],
   ['https://shwww.op.example.com/', 'handoff https://shwww.op.example.com/'],
-  ['tel:+98 21', 'handoff tel:+98%2021'],
+  ['tel:+98 21', 'handoff tel:+98 21'],
   ['https://shop.example.com/order-pay/7/', 'handoff https://shop.example.com/order-pay/7/'],
   ['https://shop.example.com/Price-List.PDF', 'handoff https://shop.example.com/Price-List.PDF'],
   ['https://exa mple.com/', 'cancel https://exa mple.com/'],
@@ -218,8 +218,8 @@ describe('route', () => {
       'https://exa mple.com/\\r: the browser cannot read it as an address',
     );
     // A NUL cannot stand in an argument; from standard input it is escaped too.
-    expect(route(['--settings', siteFile, '--incoming'], 'myapp://\u0000\n').stdout).toBe(
-      'error myapp://\\u0000\n',
+    expect(route(['--settings', siteFile, '--incoming'], 'myapp://a\u0000b\n').stdout).toBe(
+      'error myapp://a\\u0000b\n',
     );
   });
 
@@ -255,12 +255,13 @@ const AS_THE_PHONE_READS: [string, string][] = [
   ['https://shop.example.123/', 'cancel https://shop.example.123/'],
   ['https://a\u05D0.example/', 'cancel https://a\u05D0.example/'],
   ['https://xn--zz.example/', 'handoff https://xn--zz.example/'],
-  ['https://shop.example.com/sale/50%-off', 'allow https://shop.example.com/sale/50%25-off'],
-  ['https://shop.example.com/search?q=100%', 'allow https://shop.example.com/search?q=100%25'],
-  // Chromium escapes these where the URL standard keeps them.
-  ['https://a*b.example/x|y', "handoff https://a%2Ab.example/x%7Cy"],
-  // The browser reads this host, the app's parser does not: nothing loads.
-  ['https://a"b.example/', 'cancel https://a"b.example/'],
+  ['https://shop.example.com/sale/50%-off', 'allow https://shop.example.com/sale/50%-off'],
+  ['https://shop.example.com/search?q=100%', 'allow https://shop.example.com/search?q=100%'],
+  // Chromium escapes these where the URL standard keeps them; the app reads the host as the
+  // standard writes it.
+  ['https://a*b.example/x|y', "handoff https://a*b.example/x%7Cy"],
+  // The browser and the app read this host alike: another site.
+  ['https://a"b.example/', 'handoff https://a"b.example/'],
   ['mailto:info@ｓｈｏｐ.example.com', 'handoff mailto:info@%EF%BD%93%EF%BD%88%EF%BD%8F%EF%BD%90.example.com'],
 ];
 
@@ -289,7 +290,10 @@ describe('route --incoming', () => {
     ['myapp:payment_success?status=success', 'ignored'],
     ['https://payment_success?status=success', 'ignored'],
     ['myapp://payment_success?status=%E9', 'error'],
-    ['myapp://%zz?status=success', 'error'],
+    // The port plays no part: any digits will do.
+    ['myapp://payment_success:99999?status=success', 'payment-return'],
+    ['myapp://pay ment?status=success', 'error'],
+    ['myapp://%zz?status=success', 'ignored'],
   ];
   const expected = `${LINKS.map(([link, verdict]) => `${verdict} ${link}`).join('\n')}\n`;
 

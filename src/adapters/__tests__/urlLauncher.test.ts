@@ -93,7 +93,7 @@ describe('urlLauncher', () => {
     openURL.mockRejectedValue(REFUSAL);
     expect(await handOff('tel:+98 21')).toEqual({
       lines: [
-        'Error launching URL: UrlLaunchError(ACTIVITY_NOT_FOUND): No Activity found to handle intent { tel:+98%2021 }',
+        'Error launching URL: UrlLaunchError(ACTIVITY_NOT_FOUND): No Activity found to handle intent { tel:+98 21 }',
       ],
       loads: [],
     });

@@ -107,7 +107,7 @@ describe('a failing hand-off', () => {
 
     expect(services.launcher.launched).toEqual([]);
     expect(services.console.lines).toEqual([
-      'Error launching URL: UriParseError: URI contains malformed percent-encoding. (http://%zz/)',
+      'Error launching URL: UriParseError: Invalid URL (http://%zz/)',
     ]);
   });
 

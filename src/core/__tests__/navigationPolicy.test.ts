@@ -60,7 +60,7 @@ const DECISIONS: [string, Verdict, string][] = [
   ['file://shop.example.com/etc/passwd', 'handoff', 'file on the own host'],
   ['content://shop.example.com/x', 'handoff', 'content provider on the own host'],
   ['intent://shop.example.com/#Intent;scheme=https;end', 'handoff', 'intent on the own host'],
-  ['ws://shop.example.com', 'handoff', 'socket scheme on the own host'],
+  ['ws://shop.example.com/', 'handoff', 'socket scheme on the own host'],
   ['https://gateway16.example.net/start', 'handoff', 'payment host'],
   ['https://shop.example.com/?back=gateway3.example.net', 'handoff', 'payment host in an own query'],
   ['https://shop.example.com/checkout/order-pay/42/', 'handoff', '/order-pay/'],
@@ -97,26 +97,68 @@ describe('the navigation decision', () => {
   it.each<[string, Verdict, string]>([
     ['HTTPS://Shop.Example.COM/About', 'allow', 'https://shop.example.com/About'],
     ['https://BADGE.example.org/v', 'reissue', 'https://badge.example.org/v'],
-    ['tel:+98 21 1234', 'handoff', 'tel:+98%2021%201234'],
   ])('decides %s on its normalised text: %s %s', (reported, verdict, address) => {
     expectVerdict(reported, verdict, address);
   });
 
-  // A "%" without two hex digits after it is a literal "%" to the browser, which reports such an
-  // address unchanged; the app reads it the same way, writing the "%" as "%25".
+  // The browser's reading, which the web view reports, is the one decided on: the app is never
+  // on the site's or a seal's host unless the browser is.
   it.each<[string, Verdict, string]>([
-    ['https://shop.example.com/sale/50%-off', 'allow', 'https://shop.example.com/sale/50%25-off'],
-    ['https://shop.example.com/search?q=100%', 'allow', 'https://shop.example.com/search?q=100%25'],
-    ['https://shop.example.com/#50%', 'allow', 'https://shop.example.com/#50%25'],
-    ['https://other.example/sale/50%-off', 'handoff', 'https://other.example/sale/50%25-off'],
-    ['https://seal.example.org/?q=%zz', 'reissue', 'https://seal.example.org/?q=%25zz'],
     [
-      'https://shop.example.com/100%25/50%-off',
-      'allow',
-      'https://shop.example.com/100%25/50%25-off',
+      'https://user:pw@shop.example.com@evil.com/',
+      'handoff',
+      'https://user:pw%40shop.example.com@evil.com/',
     ],
-  ])('reads a literal "%%" in %s as the browser does: %s %s', (reported, verdict, address) => {
+    [
+      'https://evil.example\\@shop.example.com/',
+      'handoff',
+      'https://evil.example/@shop.example.com/',
+    ],
+    [
+      'https://shop.example.com\\@evil.example/',
+      'allow',
+      'https://shop.example.com/@evil.example/',
+    ],
+    [
+      'https://evil.example\\@seal.example.org/',
+      'handoff',
+      'https://evil.example/@seal.example.org/',
+    ],
+    [
+      'https://seal.example.org\\@evil.example/',
+      'reissue',
+      'https://seal.example.org/@evil.example/',
+    ],
+    [
+      'https://shop.example.com%2Eevil.example/',
+      'handoff',
+      'https://shop.example.com.evil.example/',
+    ],
+    ['https://shop.example.com./', 'handoff', 'https://shop.example.com./'],
+    ['https://0x7f.1/', 'handoff', 'https://127.0.0.1/'],
+    ['https://ｓｈｏｐ.example.com/cart', 'allow', 'https://shop.example.com/cart'],
+    ['https://xn--zz.shop.example.com/', 'handoff', 'https://xn--zz.shop.example.com/'],
+    // Labels the browser refuses and the reader takes, in Punycode: no seal's subdomain.
+    ['https://xn--zz.seal.example.org/', 'handoff', 'https://xn--zz.seal.example.org/'],
+    ['https://\u0661shop.seal.example.org/', 'handoff', 'https://xn--shop-9eg.seal.example.org/'],
+    ['https://shop.example.com/%7euser', 'allow', 'https://shop.example.com/%7euser'],
+    ['tel:+98 21 <1234>', 'handoff', 'tel:+98 21 <1234>'],
+    ['data:text/html,<p> x</p>', 'handoff', 'data:text/html,<p> x</p>'],
+  ])('decides %s as the browser reads it: %s %s', (reported, verdict, address) => {
     expectVerdict(reported, verdict, address);
+  });
+
+  // A "%" without two hex digits after it is a literal "%" to the browser, which reports such an
+  // address unchanged; the app reads it the same way.
+  it.each<[string, Verdict]>([
+    ['https://shop.example.com/sale/50%-off', 'allow'],
+    ['https://shop.example.com/search?q=100%', 'allow'],
+    ['https://shop.example.com/#50%', 'allow'],
+    ['https://other.example/sale/50%-off', 'handoff'],
+    ['https://seal.example.org/?q=%zz', 'reissue'],
+    ['https://shop.example.com/100%25/50%-off', 'allow'],
+  ])('reads a literal "%%" in %s as the browser does: %s', (address, verdict) => {
+    expectVerdict(address, verdict, address);
   });
 
   it('writes its line before any address test runs', () => {
@@ -144,7 +186,7 @@ describe('the navigation decision', () => {
     expect(decision).toBe('cancel');
     expect(services.console.lines).toEqual([
       'Navigating to: https://exa mple.com/',
-      'Navigation cancelled: UriParseError: URI host is malformed. (https://exa mple.com/)',
+      'Navigation cancelled: UriParseError: Invalid URL (https://exa mple.com/)',
     ]);
     expect(state._isInAppLinkLoading).toBe(false);
   });
