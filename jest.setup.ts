@@ -3,6 +3,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
+// The app's own connectivity module answers as a phone on Wi-Fi does, unless a test says otherwise.
+jest.mock('./modules/host-resolver/src/ConnectionKindModule', () => ({
+  __esModule: true,
+  default: { current: jest.fn(async () => 'wifi') },
+}));

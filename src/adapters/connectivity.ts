@@ -1,25 +1,31 @@
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
-
+import ConnectionKindModule, {
+  type ConnectionKindNativeModule,
+} from '../../modules/host-resolver/src/ConnectionKindModule';
 import type { ConnectionKind, ConnectivityQuery } from '../core/platform';
 
-const KINDS: Partial<Record<NetInfoStateType, ConnectionKind>> = {
-  [NetInfoStateType.bluetooth]: 'bluetooth',
-  [NetInfoStateType.wifi]: 'wifi',
-  [NetInfoStateType.ethernet]: 'ethernet',
-  [NetInfoStateType.cellular]: 'mobile',
-  [NetInfoStateType.vpn]: 'vpn',
-  [NetInfoStateType.other]: 'other',
-  [NetInfoStateType.none]: 'none',
-};
+const KINDS: ReadonlySet<string> = new Set<ConnectionKind>([
+  'bluetooth',
+  'wifi',
+  'ethernet',
+  'mobile',
+  'vpn',
+  'other',
+  'none',
+]);
 
 /**
- * The device's connections as NetInfo reports them. Before the platform has answered (`unknown`)
- * the list is empty; any other kind outside the six (wimax, one NetInfo adds later) is none.
+ * The device's connection as the app's native module reads it from Android's connectivity
+ * service. When the system cannot be asked, or in a build without the module (an app client such
+ * as Expo Go), the list is empty and the name lookup decides (and reports the missing module).
  */
-export const connectivityQuery: ConnectivityQuery = {
-  checkConnectivity: async () => {
-    const state = await NetInfo.fetch();
-    if (state.type === NetInfoStateType.unknown) return [];
-    return [KINDS[state.type] ?? 'none'];
-  },
-};
+export function connectivityQueryOf(native: ConnectionKindNativeModule | null): ConnectivityQuery {
+  return {
+    checkConnectivity: async () => {
+      if (native === null) return [];
+      const kind = await native.current();
+      return KINDS.has(kind) ? [kind as ConnectionKind] : [];
+    },
+  };
+}
+
+export const connectivityQuery = connectivityQueryOf(ConnectionKindModule);

@@ -1,12 +1,12 @@
 // The phone under the real app in Jest: the React Native modules the adapters call (Linking,
-// AppState, the back handler, NetInfo) and the native host-name lookup, answered as a device would
+// AppState, the back handler) and the native connection kind and host-name lookup, answered as a device would
 // answer them, and the console as the person debugging the app reads it. Tests that use it mock
 // the lookup module first:
 //   jest.mock('<path>/modules/host-resolver/src/HostResolverModule', () => ({
 //     __esModule: true, default: { lookup: jest.fn() } }));
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 
+import ConnectionKindModule from '../../modules/host-resolver/src/ConnectionKindModule';
 import HostResolverModule from '../../modules/host-resolver/src/HostResolverModule';
 import { HOST_NOT_FOUND } from '../../modules/host-resolver';
 import { FakeBackHandler } from './fakes';
@@ -41,9 +41,7 @@ export class FakeDevice {
     jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
       this.lines.push(parts.map(String).join(' '));
     });
-    jest
-      .mocked(NetInfo.fetch)
-      .mockImplementation(async () => ({ type: this.network }) as unknown as NetInfoState);
+    jest.mocked(ConnectionKindModule!.current).mockImplementation(async () => this.network);
     jest.mocked(HostResolverModule!.lookup).mockImplementation((host) => this.lookup(host));
     jest.spyOn(Linking, 'getInitialURL').mockImplementation(async () => this.launchLink);
     jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, listener) => {

@@ -1,16 +1,17 @@
 import { useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
 import { SiteLinkGate } from '../core/siteLinks';
-import { ExitDialogView } from './ExitDialogView';
+import { LazyExitDialog } from './lazyPaperViews';
 import { ServicesProvider, type PlatformServices } from './services';
-import { theme } from './theme';
 import { WebappViewController } from './WebappViewController';
 
-/** The application frame: one light theme, and the web view screen as its only page. */
+/**
+ * The application frame: the web view screen as its only page, and the exit dialog over it. The
+ * views Paper draws bring the app's one light theme with them when they are first shown.
+ */
 export function AppRoot({
   services,
   settings,
@@ -33,12 +34,10 @@ export function AppRoot({
   // renders nothing until the native side reports the insets after laying that frame out.
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <ServicesProvider services={services} settings={settings}>
-          <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
-          <ExitDialogView dialog={services.exitDialog} />
-        </ServicesProvider>
-      </PaperProvider>
+      <ServicesProvider services={services} settings={settings}>
+        <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
+        <LazyExitDialog dialog={services.exitDialog} />
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }

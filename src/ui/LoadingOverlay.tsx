@@ -1,9 +1,10 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+// React Native's own spinner (Android's progress bar), not Paper's: the first page shows it, and
+// Paper is loaded only for the views that need it (src/ui/lazyPaperViews.tsx).
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 const logo = require('../../assets/applogo.png');
 
-// Black at 87 % opacity; Paper draws the stroke at a tenth of the size, so 40 gives a stroke of 4.
+// Black at 87 % opacity, 40 across, as Material's circular progress indicator.
 const SPINNER_COLOR = '#000000DD';
 const SPINNER_SIZE = 40;
 

@@ -6,7 +6,7 @@ import { SiteWebView } from '../adapters/webview/SiteWebView';
 import type { SiteLinkGate } from '../core/siteLinks';
 import { _WebappViewControllerState } from '../core/webviewControllerState';
 import { BackInterceptor } from './BackInterceptor';
-import { ErrorScreen } from './ErrorScreen';
+import { LazyErrorScreen } from './lazyPaperViews';
 import { BareSpinner, Splash } from './LoadingOverlay';
 import { usePlatformServices, useSiteSettings } from './services';
 
@@ -42,7 +42,7 @@ export function WebappViewController({
     <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
       <BackInterceptor onWillPop={onWillPop}>
         {hasError ? (
-          <ErrorScreen onRetry={retry} />
+          <LazyErrorScreen onRetry={retry} />
         ) : (
           <View style={styles.fill}>
             <SiteWebView

@@ -1,41 +1,39 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import ConnectionKindModule from '../../../modules/host-resolver/src/ConnectionKindModule';
+import { connectivityQuery, connectivityQueryOf } from '../connectivity';
 
-import { connectivityQuery } from '../connectivity';
-
-const fetchState = jest.mocked(NetInfo.fetch);
-
-function answer(type: string) {
-  fetchState.mockResolvedValueOnce({ type } as unknown as NetInfoState);
-}
+const current = jest.mocked(ConnectionKindModule!.current);
 
 describe('connectivityQuery', () => {
   it.each([
     ['bluetooth', ['bluetooth']],
     ['wifi', ['wifi']],
     ['ethernet', ['ethernet']],
-    ['cellular', ['mobile']],
+    ['mobile', ['mobile']],
     ['vpn', ['vpn']],
     ['other', ['other']],
     ['none', ['none']],
-    // A kind outside the six arrives as none.
-    ['wimax', ['none']],
-    ['satellite', ['none']],
-    // Before the platform has answered: the lookup decides.
+    // The system could not be asked, or answered with a kind this app does not know: the
+    // lookup decides, as it does before any answer.
     ['unknown', []],
-  ])('maps NetInfo type %s onto %j', async (type, kinds) => {
-    answer(type);
+    ['satellite', []],
+    ['', []],
+  ])('reads the native kind %j as %j', async (kind, kinds) => {
+    current.mockResolvedValueOnce(kind);
     await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(kinds);
   });
 
   it('asks afresh on every call', async () => {
-    answer('wifi');
-    answer('none');
+    current.mockResolvedValueOnce('wifi').mockResolvedValueOnce('none');
     await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(['wifi']);
     await expect(connectivityQuery.checkConnectivity()).resolves.toEqual(['none']);
   });
 
   it('passes a failing query on to the caller', async () => {
-    fetchState.mockRejectedValueOnce(new Error('no connectivity service'));
+    current.mockRejectedValueOnce(new Error('no connectivity service'));
     await expect(connectivityQuery.checkConnectivity()).rejects.toThrow('no connectivity service');
+  });
+
+  it('answers with no kind in a build without the native module', async () => {
+    await expect(connectivityQueryOf(null).checkConnectivity()).resolves.toEqual([]);
   });
 });

@@ -1,0 +1,25 @@
+// The views Paper draws, each under its own Paper provider with the app's theme. Paper and its
+// themes are loaded with this module, only when one of these views is first shown
+// (src/ui/lazyPaperViews.tsx): the site's first page needs none of them.
+import { PaperProvider } from 'react-native-paper';
+
+import type { ModalExitDialog } from '../core/exitDialogState';
+import { ErrorScreen } from './ErrorScreen';
+import { ExitDialogView } from './ExitDialogView';
+import { theme } from './theme';
+
+export function ThemedErrorScreen({ onRetry }: { onRetry: () => void }) {
+  return (
+    <PaperProvider theme={theme}>
+      <ErrorScreen onRetry={onRetry} />
+    </PaperProvider>
+  );
+}
+
+export function ThemedExitDialog({ dialog }: { dialog: ModalExitDialog }) {
+  return (
+    <PaperProvider theme={theme}>
+      <ExitDialogView dialog={dialog} />
+    </PaperProvider>
+  );
+}
