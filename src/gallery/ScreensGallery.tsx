@@ -8,13 +8,13 @@
 //   so its actions run left to right there; the exported build keeps it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider, Portal } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings } from '../config';
 import { ModalExitDialog } from '../core/exitDialogState';
 import { ErrorScreen } from '../ui/ErrorScreen';
-import { ExitDialogView } from '../ui/ExitDialogView';
+import { ExitDialogLayer } from '../ui/ExitDialogView';
 import { BareSpinner, Splash } from '../ui/LoadingOverlay';
 import { theme } from '../ui/theme';
 import { loadGalleryFonts } from './galleryFonts';
@@ -22,10 +22,9 @@ import { loadGalleryFonts } from './galleryFonts';
 const FRAME_WIDTH = 360;
 const FRAME_HEIGHT = 720;
 
-// Opened once and never answered: the gallery has nobody to leave. A tap outside dismisses it, as
-// in the app; reloading the page brings it back.
+// Never answered: the gallery has nobody to leave. The dialog is drawn in its frame, where the app
+// shows it in a window of its own over the whole screen.
 const exitDialog = new ModalExitDialog();
-void exitDialog.show();
 
 const doNothing = () => {};
 
@@ -51,12 +50,12 @@ function StandInPage() {
   );
 }
 
-/** One screen in a phone-sized frame; its own portal host keeps a dialog inside the frame. */
+/** One screen in a phone-sized frame. */
 function Frame({ name, children }: { name: string; children: ReactNode }) {
   return (
     <View style={styles.figure}>
       <View style={styles.frame} testID={`frame-${name}`}>
-        <Portal.Host>{children}</Portal.Host>
+        {children}
       </View>
       <Text style={styles.caption}>{name}</Text>
     </View>
@@ -89,7 +88,7 @@ export function ScreensGallery() {
           </Frame>
           <Frame name="exit-dialog">
             <StandInPage />
-            <ExitDialogView dialog={exitDialog} />
+            <ExitDialogLayer dialog={exitDialog} />
           </Frame>
         </View>
       </PaperProvider>

@@ -9,6 +9,7 @@ import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-nativ
 import ConnectionKindModule from '../../modules/host-resolver/src/ConnectionKindModule';
 import HostResolverModule from '../../modules/host-resolver/src/HostResolverModule';
 import { HOST_NOT_FOUND } from '../../modules/host-resolver';
+import { pressBackOnTopWindow } from './androidBack';
 import { FakeBackHandler } from './fakes';
 
 export type Network = 'wifi' | 'none';
@@ -94,7 +95,7 @@ export class FakeDevice {
   }
 
   pressBack(): void {
-    this.back.press();
+    pressBackOnTopWindow(this.back);
   }
 
   /** Back presses that no part of the app took: each would have closed it. */

@@ -1,8 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ModalExitDialog } from '../core/exitDialogState';
+import { theme } from './theme';
 
 export const EXIT_TITLE = 'خروج از اپلیکیشن';
 export const EXIT_QUESTION = 'آیا میخواهید از اپلیکیشن خارج شوید؟';
@@ -13,51 +15,106 @@ const WHITE = '#FFFFFF';
 const RED = '#F44336';
 const GREY_900 = '#212121';
 const ACTION_GAP = 8;
+// Material Design 3's dialog, laid out as Paper's Dialog lays it out: corners of
+// 28 (the theme's roundness of 4, seven times), 24 around the title, text and actions, 26 or the
+// side insets from the screen's edges, and 44 above and below on Android, where the elevation's
+// shadow would otherwise be clipped.
+const CORNER_RADIUS = 28;
+const PADDING = 24;
+const SIDE_MARGIN = 26;
+const DIALOG_ELEVATION = 24;
 
 /**
- * The exit confirmation, right to left whatever the device's locale. A tap outside or a back press
- * dismisses it (stay): while visible, Paper's dialog holds its own back listener, newer than the
- * screen's and so asked first, and it dismisses because the dialog is dismissable.
+ * The exit confirmation over a scrim, filling its parent, right to left whatever the device's
+ * locale. A tap on the scrim dismisses it (stay).
+ */
+export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        accessibilityRole="button"
+        accessibilityLabel="Close modal"
+        onPress={() => dialog.close(undefined)}
+        testID="exit-dialog-backdrop"
+      />
+      <View
+        style={[styles.dialog, { marginHorizontal: Math.max(left, right, SIDE_MARGIN) }]}
+        testID="exit-dialog-surface"
+      >
+        <Text
+          variant="headlineSmall"
+          accessibilityRole="header"
+          style={[styles.title, styles.text]}
+        >
+          {EXIT_TITLE}
+        </Text>
+        <View style={styles.content}>
+          <Text variant="bodyMedium" style={styles.text}>
+            {EXIT_QUESTION}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Button compact textColor={WHITE} onPress={() => dialog.close(false)}>
+            {CANCEL_LABEL}
+          </Button>
+          <Button compact textColor={RED} onPress={() => dialog.close(true)}>
+            {EXIT_LABEL}
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The exit confirmation in a window of its own over the app while it is asked for (React Native's
+ * modal, a dialog window on Android). A back press goes to that window, and React Native hands it
+ * to `onRequestClose`: it dismisses the dialog (stay).
  */
 export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
   const visible = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        dismissable
-        dismissableBackButton
-        onDismiss={() => dialog.close(undefined)}
-        style={styles.dialog}
-        testID="exit-dialog"
-      >
-        <Dialog.Title style={styles.text}>{EXIT_TITLE}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.text}>
-            {EXIT_QUESTION}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button textColor={WHITE} style={styles.action} onPress={() => dialog.close(false)}>
-            {CANCEL_LABEL}
-          </Button>
-          <Button textColor={RED} style={styles.action} onPress={() => dialog.close(true)}>
-            {EXIT_LABEL}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => dialog.close(undefined)}
+      testID="exit-dialog"
+    >
+      <ExitDialogLayer dialog={dialog} />
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  scrim: { backgroundColor: theme.colors.backdrop },
   // Yoga inherits `direction`, on Android too: the row of actions runs from the right (cancel
   // first, so at the right) and the texts take the right as their start.
-  dialog: { backgroundColor: GREY_900, direction: 'rtl' },
-  // Paper spaces actions with a marginRight, which Yoga mirrors only under an app-wide RTL locale;
-  // under this local direction it would leave the buttons touching. A gap has no side.
-  actions: { columnGap: ACTION_GAP },
-  action: { marginRight: 0 },
+  dialog: {
+    backgroundColor: GREY_900,
+    direction: 'rtl',
+    borderRadius: CORNER_RADIUS,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: DIALOG_ELEVATION,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: PADDING, marginBottom: 16, marginHorizontal: PADDING },
+  content: { paddingBottom: PADDING, paddingHorizontal: PADDING },
+  // A gap, not a margin on one side, which Yoga mirrors only under an app-wide RTL locale.
+  actions: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    columnGap: ACTION_GAP,
+    paddingBottom: PADDING,
+    paddingHorizontal: PADDING,
+  },
   // Android lays Persian out right to left by its first letter and takes Paper's textAlign "left"
   // as the paragraph's start, the right here; it ignores writingDirection. react-native-web reads
   // both as CSS, so the screens gallery needs them spelt out to show the texts as the phone does.

@@ -1,7 +1,7 @@
-// The views Paper draws, each under its own Paper provider with the app's theme. Paper and its
+// The views Paper draws, each under Paper's theme provider with the app's theme. Paper and its
 // themes are loaded with this module, only when one of these views is first shown
 // (src/ui/lazyPaperViews.tsx): the site's first page needs none of them.
-import { PaperProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 
 import type { ModalExitDialog } from '../core/exitDialogState';
 import { ErrorScreen } from './ErrorScreen';
@@ -10,16 +10,16 @@ import { theme } from './theme';
 
 export function ThemedErrorScreen({ onRetry }: { onRetry: () => void }) {
   return (
-    <PaperProvider theme={theme}>
+    <ThemeProvider theme={theme}>
       <ErrorScreen onRetry={onRetry} />
-    </PaperProvider>
+    </ThemeProvider>
   );
 }
 
 export function ThemedExitDialog({ dialog }: { dialog: ModalExitDialog }) {
   return (
-    <PaperProvider theme={theme}>
+    <ThemeProvider theme={theme}>
       <ExitDialogView dialog={dialog} />
-    </PaperProvider>
+    </ThemeProvider>
   );
 }

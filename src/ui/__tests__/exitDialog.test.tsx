@@ -11,6 +11,7 @@ import {
   flushPromises,
   TEST_SETTINGS,
 } from '../../testing/fakes';
+import { pressBackOnTopWindow } from '../../testing/androidBack';
 import { BackInterceptor } from '../BackInterceptor';
 import {
   CANCEL_LABEL,
@@ -31,8 +32,8 @@ afterEach(() => {
 });
 
 /**
- * The screen's interceptor and the exit dialog over one fake back-listener registry, which both
- * the app's adapter and Paper's dialog register with. The web view has no history unless given.
+ * The screen's interceptor over a fake back-listener registry, and the exit dialog, whose window
+ * takes a back press while it is shown. The web view has no history unless given.
  */
 function setup(history: string[] = []) {
   const backHandler = new FakeBackHandler();
@@ -75,7 +76,7 @@ function setup(history: string[] = []) {
     });
   };
   const pressBack = async () => {
-    act(() => backHandler.press());
+    act(() => pressBackOnTopWindow(backHandler));
     await settle();
   };
   return {
