@@ -212,6 +212,10 @@ try {
     `the module that pauses web views in the background is autolinked (${linked})`,
   );
   check(
+    resolverClasses.some((name) => name.endsWith('.ConnectionKindModule')),
+    `the module that tells the kind of the current network is autolinked (${linked})`,
+  );
+  check(
     resolverClasses.some((name) => name.endsWith('.OutsideAppLauncherModule')),
     `the module that hands the site's own addresses to other apps is autolinked (${linked})`,
   );
