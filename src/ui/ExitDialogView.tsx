@@ -15,10 +15,10 @@ const WHITE = '#FFFFFF';
 const RED = '#F44336';
 const GREY_900 = '#212121';
 const ACTION_GAP = 8;
-// Material Design 3's dialog, laid out as Paper's Dialog lays it out: corners of
-// 28 (the theme's roundness of 4, seven times), 24 around the title, text and actions, 26 or the
-// side insets from the screen's edges, and 44 above and below on Android, where the elevation's
-// shadow would otherwise be clipped.
+// Material Design 3's dialog, laid out as Paper's Dialog lays it out: corners of 28 (the theme's
+// roundness of 4, seven times), 24 around the title, text and actions, 26 or the side insets from
+// the screen's edges, and 44 above and below on Android, where the elevation's shadow would
+// otherwise be clipped.
 const CORNER_RADIUS = 28;
 const PADDING = 24;
 const SIDE_MARGIN = 26;
