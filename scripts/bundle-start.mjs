@@ -5,6 +5,7 @@
 // The stand-ins answer every call with another stand-in, so the figures count the JavaScript's
 // own work; times in Node are for comparing two bundles, not a phone's, and one run says little:
 // `medianStarts` runs two bundles in turn, round after round, and takes each one's median.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
@@ -135,19 +136,28 @@ const median = (values) => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+/** One bundle's time to its first commit, run in a Node process of its own. */
+function startInOwnProcess(bundlePath) {
+  const run = `import { runToFirstCommit } from ${JSON.stringify(import.meta.url)};
+const { msToFirstCommit } = await runToFirstCommit(${JSON.stringify(bundlePath)});
+process.stdout.write(String(msToFirstCommit));
+process.exit(0);`;
+  const output = execFileSync(process.execPath, ['--input-type=module', '--eval', run]);
+  return Number(output.toString());
+}
+
 /**
- * Each bundle's time to its first commit as the median of `rounds` runs, after one run each to
- * warm up. The two take turns, and which goes first alternates, so a machine that speeds up or
+ * Each bundle's time to its first commit as the median of `rounds` runs. Every run has a Node
+ * process of its own, so none inherits the compiled code, the garbage or the timers of another;
+ * the two bundles take turns, and which goes first alternates, so a machine that speeds up or
  * slows down during the rounds weighs on both alike.
  */
-export async function medianStarts(firstPath, secondPath, rounds) {
+export function medianStarts(firstPath, secondPath, rounds) {
   const times = [[], []];
   const paths = [firstPath, secondPath];
-  for (let round = -1; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? [0, 1] : [1, 0];
-    for (const which of order) {
-      const { msToFirstCommit } = await runToFirstCommit(paths[which]);
-      if (round >= 0) times[which].push(msToFirstCommit);
+  for (let round = 0; round < rounds; round += 1) {
+    for (const which of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      times[which].push(startInOwnProcess(paths[which]));
     }
   }
   return times.map((list) => ({ medianMs: median(list), samplesMs: list }));

@@ -172,7 +172,7 @@ try {
     process.exitCode = 1;
   }
 
-  const [appStart, blankStart] = await medianStarts(app.bundlePath, blank.bundlePath, START_ROUNDS);
+  const [appStart, blankStart] = medianStarts(app.bundlePath, blank.bundlePath, START_ROUNDS);
   const startRatio = appStart.medianMs / blankStart.medianMs;
   console.log(
     `start to the first commit in Node, median of ${START_ROUNDS} interleaved rounds: app ${appStart.medianMs.toFixed(1)} ms, blank ${blankStart.medianMs.toFixed(1)} ms, ${startRatio.toFixed(2)}x (limit ${START_LIMIT_RATIO}x)`,
