@@ -1,5 +1,5 @@
 // The error screen and the exit dialog, whose module (and with it Paper, its themes and React
-// Native's Animated, which Paper's dialog pulls in) runs only when one of them is first shown:
+// Native's Animated, which Paper's button pulls in) runs only when one of them is first shown:
 // the start to the site's first page runs none of it. The bundle holds the module all the same;
 // Metro runs a module's code at its first require, which here comes at the first such render.
 import { useState, useSyncExternalStore } from 'react';
