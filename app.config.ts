@@ -3,14 +3,13 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settings } from './src/config';
+import { LAUNCH_BACKGROUND } from './src/config/launchScreen';
 import { appLinkHosts } from './src/core/appLinks';
 import * as generatedTheme from './src/config/themeColors.generated';
 import { checkGeneratedThemeColors } from './src/config/themeScheme';
 
 // A changed seed colour stops the build until the shipped theme colours are made for it.
 checkGeneratedThemeColors(settings.seedColor, generatedTheme);
-
-const LAUNCH_BACKGROUND = '#FFFFFF';
 
 // R8 shrinks and renames the release build's Java and Kotlin code. The libraries' own rules keep
 // what they reach by reflection (Expo modules, React Native's annotated members); the web view's
