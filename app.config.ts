@@ -51,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
+    // Google Play tells builds apart by this number: raise it for every upload (docs/releasing.md).
+    versionCode: 1,
     intentFilters: APP_LINK_FILTERS,
     adaptiveIcon: {
       foregroundImage: './assets/icon.png',
@@ -72,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/withLeftToRightLayout',
     './plugins/withCaptureQueries',
+    './plugins/withReleaseSigning',
     [
       'expo-build-properties',
       {

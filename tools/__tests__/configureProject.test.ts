@@ -1,13 +1,14 @@
 // What configure leaves behind must pass the project's own checks, as an owner runs them after it:
 // configure runs for real (App Links on) in a scratch copy of the whole tree, which then goes
 // through the format check, the type check, the settings check and the app config.
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
+import { copyTree } from '../../scripts/lib/scratchProject';
 import { HTML, serveSite, type FixtureSite } from '../testing/fixtureSite';
 import { ROOT, runScript } from '../testing/runScript';
 
@@ -56,14 +57,7 @@ beforeAll(async () => {
     'shop.example.org/maskable.png': { type: 'image/png', body: await icon('#1B5E20') },
   });
   project = mkdtempSync(path.join(tmpdir(), 'configure-project-'));
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: ROOT });
-  execFileSync('tar', ['--null', '-T', '-', '-cf', path.join(project, 'tree.tar')], {
-    cwd: ROOT,
-    input: files,
-  });
-  execFileSync('tar', ['-xf', 'tree.tar'], { cwd: project });
-  rmSync(path.join(project, 'tree.tar'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  copyTree(ROOT, project);
 });
 
 afterAll(async () => {
