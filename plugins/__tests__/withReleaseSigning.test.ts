@@ -2,10 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-const { withReleaseSigningGradle, SIGNING_VALUES } = require('../withReleaseSigning') as {
-  withReleaseSigningGradle: (gradle: string) => string;
-  SIGNING_VALUES: string[];
-};
+import { SIGNING_VALUES, withReleaseSigningGradle } from '../withReleaseSigning';
 
 const TEMPLATE_GRADLE = execFileSync('tar', [
   '-xzOf',

@@ -3,10 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-const { satisfies } = require('../node-version.cjs') as {
-  satisfies: (version: string, range: string) => boolean;
-};
-const { engines } = require('../../package.json') as { engines: { node: string } };
+import { engines } from '../../package.json';
+import { satisfies } from '../node-version.cjs';
 
 describe('the Node version check', () => {
   it.each([

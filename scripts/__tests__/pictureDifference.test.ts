@@ -2,14 +2,7 @@
 // keeps the committed picture; a colour change of an area (a new seed colour) does not.
 import sharp from 'sharp';
 
-const { pictureDifference, looksTheSame } =
-  require('../../browser-tests/pictureDifference.cjs') as {
-    pictureDifference: (
-      a: Buffer,
-      b: Buffer,
-    ) => Promise<{ noticeable: number; area: number; pixels: number } | null>;
-    looksTheSame: (difference: unknown) => boolean;
-  };
+import { looksTheSame, pictureDifference } from '../../browser-tests/pictureDifference.cjs';
 
 const WIDTH = 360;
 const HEIGHT = 720;
