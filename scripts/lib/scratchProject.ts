@@ -7,10 +7,15 @@ import { join } from 'node:path';
 
 /** Copies the tree at `root` into the folder `scratch`. */
 export function copyTree(root: string, scratch: string): void {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: root });
+  const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  // A node_modules that is a link (not a folder) escapes the ignore rule "node_modules/".
+  const files = listed.split('\0').filter((file) => file !== '' && file !== 'node_modules');
   execFileSync('tar', ['--null', '-T', '-', '-cf', join(scratch, 'tree.tar')], {
     cwd: root,
-    input: files,
+    input: files.join('\0'),
   });
   execFileSync('tar', ['-xf', 'tree.tar'], { cwd: scratch });
   rmSync(join(scratch, 'tree.tar'));
