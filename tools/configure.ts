@@ -160,9 +160,11 @@ const hostList = (value: string) => value.split(',').map((host) => host.trim());
 /** parseArgs's failures in the tools' own words. */
 function usageOf(error: unknown): UsageError {
   const code = (error as { code?: unknown }).code;
-  const option = /'(-[^' ]+)/.exec(error instanceof Error ? error.message : '')?.[1] ?? '';
+  const message = error instanceof Error ? error.message : '';
+  const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
   if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-    return new UsageError(`${option} needs a value`);
+    const takesNone = message.includes('does not take an argument');
+    return new UsageError(`${option} ${takesNone ? 'takes no value' : 'needs a value'}`);
   }
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`unknown option ${option}`);
   return new UsageError(failureText(error));

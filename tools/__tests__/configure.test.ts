@@ -601,6 +601,13 @@ describe('configure', () => {
     ],
     ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED.*--insecure/],
     ['no address', [], /usage: configure/],
+    [
+      'an option without its value',
+      ['https://example.org', '--project'],
+      /--project needs a value/,
+    ],
+    ['a value for a switch', ['--dry-run=yes', 'https://example.org'], /--dry-run takes no value/],
+    ['an unknown option', ['--colour', 'red', 'https://example.org'], /unknown option --colour/],
   ])('writes nothing and exits 2 on %s', async (_, args, message) => {
     const before = readdirSync(path.join(project, 'assets'));
     const result =
