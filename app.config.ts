@@ -3,14 +3,13 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settings } from './src/config';
+import { LAUNCH_BACKGROUND } from './src/config/launchScreen';
 import { appLinkHosts } from './src/core/appLinks';
 import * as generatedTheme from './src/config/themeColors.generated';
 import { checkGeneratedThemeColors } from './src/config/themeScheme';
 
 // A changed seed colour stops the build until the shipped theme colours are made for it.
 checkGeneratedThemeColors(settings.seedColor, generatedTheme);
-
-const LAUNCH_BACKGROUND = '#FFFFFF';
 
 // R8 shrinks and renames the release build's Java and Kotlin code. The libraries' own rules keep
 // what they reach by reflection (Expo modules, React Native's annotated members); the web view's
@@ -52,6 +51,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: settings.androidPackage,
+    // Google Play tells builds apart by this number: raise it for every upload (docs/releasing.md).
+    versionCode: 1,
     intentFilters: APP_LINK_FILTERS,
     adaptiveIcon: {
       foregroundImage: './assets/icon.png',
@@ -73,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/withLeftToRightLayout',
     './plugins/withCaptureQueries',
+    './plugins/withReleaseSigning',
     [
       'expo-build-properties',
       {

@@ -4,7 +4,8 @@
 //
 // The gallery draws with fonts it ships, so another machine takes the same pictures; as its
 // Chromium may still smooth a glyph's edge differently, a committed picture is only replaced when
-// more than a few pixels of it differ noticeably.
+// more than a few pixels of it differ noticeably, or an area of it changed colour
+// (pictureDifference.cjs).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 
 import { createReport, launchChromium } from './harness.mjs';
+import { looksTheSame, pictureDifference } from './pictureDifference.cjs';
 
 const root = resolve(import.meta.dirname, '..');
 const screensDir = join(root, 'docs/screens');
@@ -23,10 +25,6 @@ const EXIT_LABEL = 'خروج';
 const START_TIME = new Date('2025-01-01T00:00:00Z');
 // Long enough for the dialog's fade-in (220 ms) and the logo's decoding to be over.
 const SETTLE_MS = 1000;
-// A pixel differs when a channel moves by more than this; a picture when more than this share of
-// its pixels differ.
-const PIXEL_TOLERANCE = 24;
-const PICTURE_TOLERANCE = 0.002;
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -160,47 +158,17 @@ function measure({ screens, cancelLabel, exitLabel }) {
   };
 }
 
-/** In the browser: how many pixels of two PNGs differ noticeably, or null when their sizes do. */
-async function countDifferingPixels([first, second, tolerance]) {
-  const decode = async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  };
-  const [a, b] = await Promise.all([decode(first), decode(second)]);
-  if (a.width !== b.width || a.height !== b.height) return null;
-  let differing = 0;
-  for (let index = 0; index < a.data.length; index += 4) {
-    for (let channel = 0; channel < 4; channel += 1) {
-      if (Math.abs(a.data[index + channel] - b.data[index + channel]) > tolerance) {
-        differing += 1;
-        break;
-      }
-    }
-  }
-  return { differing, pixels: a.width * a.height };
-}
-
 /** Writes the picture unless the committed one looks the same; says what it did. */
-async function keepOrWrite(page, file, picture) {
+async function keepOrWrite(file, picture) {
   const committed = existsSync(file) ? readFileSync(file) : null;
   if (committed?.equals(picture)) return 'unchanged';
-  const difference =
-    committed &&
-    (await page.evaluate(countDifferingPixels, [
-      picture.toString('base64'),
-      committed.toString('base64'),
-      PIXEL_TOLERANCE,
-    ]));
-  if (difference !== null && difference.differing <= difference.pixels * PICTURE_TOLERANCE) {
-    return `kept: ${difference.differing} of ${difference.pixels} pixels differ slightly`;
-  }
+  const difference = committed && (await pictureDifference(picture, committed));
+  const counts =
+    difference &&
+    `${difference.noticeable} of ${difference.pixels} pixels differ noticeably, ${difference.area} in areas`;
+  if (looksTheSame(difference)) return `kept: ${counts}`;
   writeFileSync(file, picture);
-  return difference === null
-    ? 'written'
-    : `rewritten: ${difference.differing} of ${difference.pixels} pixels differ`;
+  return difference === null ? 'written' : `rewritten: ${counts}`;
 }
 
 const near = (a, b) => Math.abs(a - b) <= 0.5;
@@ -343,9 +311,7 @@ try {
   mkdirSync(screensDir, { recursive: true });
   for (const screen of SCREENS) {
     const picture = await page.locator(`[data-testid="frame-${screen}"]`).screenshot();
-    console.log(
-      `# ${screen}.png ${await keepOrWrite(page, join(screensDir, `${screen}.png`), picture)}`,
-    );
+    console.log(`# ${screen}.png ${await keepOrWrite(join(screensDir, `${screen}.png`), picture)}`);
   }
 } catch (error) {
   report.check('the screens test ran to its end', false, String(error));

@@ -5,7 +5,7 @@
 // file chooser needs, and the verified App Links filter: present exactly when the settings list
 // signing fingerprints. `--app-links` checks a scratch copy whose settings list one.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
@@ -13,6 +13,10 @@ import { tsImport } from 'tsx/esm/api';
 const root = resolve(import.meta.dirname, '..');
 // A wrong setting stops the check here, with the message that names it.
 await tsImport('./settings-check.ts', import.meta.url);
+const { copyTree, prebuild, publicConfig } = await tsImport(
+  './lib/scratchProject.ts',
+  import.meta.url,
+);
 const withAppLinks = process.argv.includes('--app-links');
 const SAMPLE_FINGERPRINT = Array.from({ length: 32 }, (_, index) =>
   (0xa0 + index).toString(16).toUpperCase(),
@@ -25,13 +29,7 @@ const check = (ok, what) => {
 };
 
 try {
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], { cwd: root });
-  execFileSync('tar', ['--null', '-T', '-', '-cf', join(scratch, 'tree.tar')], {
-    cwd: root,
-    input: files,
-  });
-  execFileSync('tar', ['-xf', 'tree.tar'], { cwd: scratch });
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'));
+  copyTree(root, scratch);
   const settingsFile = join(scratch, 'src/config/settings.ts');
   if (withAppLinks) {
     const { rewriteSettingsSource } = await tsImport(
@@ -46,19 +44,10 @@ try {
   }
   const { siteSettings } = await tsImport(settingsFile, import.meta.url);
   const { appLinkHosts } = await tsImport(join(root, 'src/core/appLinks.ts'), import.meta.url);
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: scratch,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-  });
+  prebuild(scratch);
 
   // The link scheme comes from the settings, through the app config prebuild read.
-  const { scheme } = JSON.parse(
-    execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
-      cwd: scratch,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    }).toString(),
-  );
+  const { scheme } = publicConfig(scratch);
   const android = join(scratch, 'android');
   const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
   const schemePattern = scheme.replace(/[.+]/g, '\\$&');

@@ -1,10 +1,11 @@
-# Source this file (`. scripts/use-node.sh`) to run the project's tools under Node 22 or newer.
-# When the machine's Node is older, it takes the Linux build that the npm registry serves as the
-# package node-linux-<arch>, keeps it under ~/.cache/site-app and puts it first on PATH.
+# Source this file (`. scripts/use-node.sh`) to run the project's tools under a Node that
+# package.json's engines accept (22.13 or newer). When the machine's Node is outside them, it takes
+# the Linux build that the npm registry serves as the package node-linux-<arch>, keeps it under
+# ~/.cache/site-app and puts it first on PATH, for this shell only: a new shell starts without it.
 site_app_node_version=22.24.0
+site_app_scripts=$(dirname "${BASH_SOURCE:-scripts/use-node.sh}")
 
-site_app_node_major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
-if [ "$site_app_node_major" -lt 22 ]; then
+if ! node "$site_app_scripts/node-version.cjs" --quiet 2>/dev/null; then
   case "$(uname -m)" in
     x86_64) site_app_node_arch=x64 ;;
     aarch64 | arm64) site_app_node_arch=arm64 ;;

@@ -1,55 +1,73 @@
 // Configures the app from a site: reads its home page and web app manifest, and writes the app's
-// name, home address, colour and package into src/config/settings.ts (and the theme's colours for
-// that colour into src/config/themeColors.generated.ts) and its two images into assets/. Every
-// other setting stays as it is. The result passes the settings check before anything is written,
-// and everything is written at once at the end, or nothing is.
+// name, home address, colour, package and link scheme into src/config/settings.ts (and the theme's
+// colours for that colour into src/config/themeColors.generated.ts), its two images into assets/
+// and the store listing's images into store-listing/. Every other setting stays as it is. The
+// result passes the settings check before anything is written, and everything is written at once
+// at the end, or nothing is.
 //
 // The site is read over the network, and it names more addresses to read (a manifest, icons,
 // redirects). Redirects of the home page stay on the site (its host with or without "www."), and
 // the manifest and icons are read only from the site's own hosts over https (or from data:
 // addresses in the page), so what the site names can neither make another site the app's
-// identity nor reach a server the owner did not mean.
+// identity nor reach a server the owner did not mean. Its SVG icons are drawn in a process of
+// their own, killed when they take too long, and the whole run has one time limit.
 //
 //   npm run --silent configure -- [--dry-run] [--json] [--trust-seal-hosts H,H,H]
-//     [--payment-hosts H,…] [--app-link-fingerprint SHA256]… [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure]
-//     [--timeout SECONDS] [--project DIR] ADDRESS
+//     [--payment-hosts H,…] [--link-scheme SCHEME] [--app-link-fingerprint SHA256]…
+//     [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS
 //
-// Exit status: 0 configured (or, with --dry-run, checked); 2 bad usage, a site that cannot be read
-// or that redirects to another site, no usable icon, or a setting the check refuses.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Exit status: 0 configured (or, with --dry-run, checked; a site without a usable icon keeps the
+// app's images); 2 bad usage, a site that cannot be read, is not served over https or redirects to
+// another site, or a setting the check refuses.
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 import sharp from 'sharp';
 
-import { withoutLeadingWww } from '../src/core/addressTests';
-import { appLinkHosts } from '../src/core/appLinks';
+import { LAUNCH_BACKGROUND } from '../src/config/launchScreen';
 import { GENERATED_THEME_COLORS_PATH } from '../src/config/themeScheme';
 import { validateSetting, validateSettings, type SiteSettings } from '../src/config/validation';
+import { withoutLeadingWww } from '../src/core/addressTests';
+import { appLinkHosts } from '../src/core/appLinks';
 import { failureText } from '../src/core/failures';
 import {
+  ADVISED_ICON_SIZE,
   decodeImage,
+  FEATURE_GRAPHIC,
+  featureGraphic,
   ICON_SAFE_SIZE,
   ICON_SIZE,
+  ImageRefused,
+  MASKABLE_DRAWN_SIZE,
   launcherIcon,
   LOGO_SIZE,
   MIN_ICON_SOURCE_SIZE,
   splashLogo,
+  STORE_ICON_SIZE,
+  storeIcon,
   usableSize,
   type SourceImage,
 } from './lib/appImages';
-import { browserUrl, type BrowserUrl } from './lib/browserAddress';
 import {
   ASSET_LINKS_FILE,
   ASSET_LINKS_PATH,
   assetLinksJson,
   fingerprintArgument,
 } from './lib/assetLinks';
+import { browserUrl, type BrowserUrl } from './lib/browserAddress';
 import { asksForHelp, failureLines, runTool, UsageError } from './lib/commandLine';
-import { packageFromHost } from './lib/packageName';
+import { linkSchemeFromPackage, packageFromHost } from './lib/packageName';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
+import { formatAsProject } from './lib/projectFormat';
+import {
+  rewriteSettingsSource,
+  SettingsSourceError,
+  type SettingValue,
+} from './lib/settingsSource';
 import {
   bodyText,
   FetchError,
@@ -60,11 +78,6 @@ import {
   takeSiteClientArguments,
   type ConnectTo,
 } from './lib/siteClient';
-import {
-  rewriteSettingsSource,
-  SettingsSourceError,
-  type SettingValue,
-} from './lib/settingsSource';
 import { printableJson, printableLines, shown } from './lib/terminalText';
 import { themeColorsModule } from './lib/themeModule';
 
@@ -72,34 +85,52 @@ extend([namesPlugin]);
 
 const USAGE =
   'usage: configure [--dry-run] [--json] [--trust-seal-hosts H,H,H] [--payment-hosts H,…] ' +
-  '[--app-link-fingerprint SHA256]… ' +
+  '[--link-scheme SCHEME] [--app-link-fingerprint SHA256]… ' +
   '[--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS';
+/** The whole run may take this many times the time of one request. */
+const RUN_TIME_FACTOR = 3;
+const DEFAULT_TIMEOUT_SECONDS = 20;
 const HELP = `${USAGE}
 
 Reads the site at ADDRESS (its home page and web app manifest) and writes the app's name, home
-address, colour and package into src/config/settings.ts, the theme's colours into
-src/config/themeColors.generated.ts, and the launcher icon and splash logo into assets/.
+address, colour, package and link scheme into src/config/settings.ts, the theme's colours into
+src/config/themeColors.generated.ts, the launcher icon and splash logo into assets/, and the store
+listing's icon (${STORE_ICON_SIZE} px) and feature graphic (${FEATURE_GRAPHIC.width} x ${FEATURE_GRAPHIC.height}) into store-listing/. A site
+without a usable icon keeps the app's images as they are, and configure says what to publish.
 
   --dry-run               check everything, write nothing
   --json                  print the result as JSON (with the notes)
   --trust-seal-hosts H,H,H   set trustSealHosts too
   --payment-hosts H,…     set paymentHosts too
+  --link-scheme SCHEME    the scheme of links into the app (the payment return), instead of
+                          the package with "_" written "-" (org.example.my-shop)
+  --app-link-fingerprint SHA256
+                          the SHA-256 fingerprint of a certificate the app is signed with ("AB:CD:…",
+                          as "keytool -list -v" prints it), once for each (Play's app-signing key,
+                          your upload key): sets appLinkFingerprints, so links to the site open
+                          the app, and writes assetlinks.json, to publish on the site at
+                          https://HOST/.well-known/assetlinks.json
   --connect-to HOST:PORT:ADDRESS:PORT2
-                          connect to ADDRESS:PORT2 for HOST:PORT, as curl does (a test server of
-                          your own; the only way configure reaches a private or loopback address)
+                          connect to ADDRESS:PORT2 for HOST:PORT, as curl does, for a copy of the
+                          site on a server of your own: --connect-to shop.example.com:443:127.0.0.1:8443
+                          (the only way configure reaches a private or loopback address)
   --insecure              accept any certificate (a test server of your own)
-  --timeout SECONDS       time for each request, its redirects included (20)
+  --timeout SECONDS       time for each request, its redirects included (${DEFAULT_TIMEOUT_SECONDS}); the whole run
+                          has ${RUN_TIME_FACTOR} times as long
   --project DIR           the project to write into (this one)
   --help, -h              print this text
 
-Exit status: 0 configured (or checked); 2 for a bad command line, a site that cannot be read or
-redirects to another site, no usable icon, or a setting the check refuses; nothing is written then.
+Exit status: 0 configured (or checked); 2 for a bad command line, a site that cannot be read, is
+not served over https or redirects to another site, or a setting the check refuses; nothing is
+written then.
 `;
 const USER_AGENT = 'site-app-configure/1.0';
 const PAGE_LIMIT_BYTES = 5_000_000;
 const ICON_LIMIT_BYTES = 10_000_000;
 /** At most this many icons are downloaded; sites list a handful. */
 const ICON_DOWNLOAD_LIMIT = 16;
+/** The most one SVG icon may take to draw; ordinary ones take well under a second. */
+const SVG_DRAW_LIMIT_MS = 15_000;
 
 /** The site or its result cannot configure the app; exit status 2. */
 class ConfigureError extends Error {
@@ -117,7 +148,8 @@ interface Options {
   readonly dryRun: boolean;
   readonly json: boolean;
   readonly project: string;
-  readonly hosts: Readonly<Record<string, readonly string[]>>;
+  /** Settings given on the command line, written as they are. */
+  readonly given: Readonly<Record<string, SettingValue>>;
   readonly connectTo: readonly ConnectTo[];
   readonly insecure: boolean;
   readonly timeoutMs: number;
@@ -125,43 +157,104 @@ interface Options {
 
 const hostList = (value: string) => value.split(',').map((host) => host.trim());
 
+/** parseArgs's failures in the tools' own words. */
+function usageOf(error: unknown): UsageError {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : '';
+  const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    const takesNone = message.includes('does not take an argument');
+    return new UsageError(`${option} ${takesNone ? 'takes no value' : 'needs a value'}`);
+  }
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`unknown option ${option}`);
+  return new UsageError(failureText(error));
+}
+
 function parseArguments(args: readonly string[]): Options {
   const { connectTo, insecure, rest } = takeSiteClientArguments(args);
-  let dryRun = false;
-  let json = false;
-  let project = path.resolve(__dirname, '..');
-  let timeoutMs = 20_000;
-  const hosts: Record<string, readonly string[]> = {};
-  const addresses: string[] = [];
-  for (let index = 0; index < rest.length; index += 1) {
-    const arg = rest[index] ?? '';
-    const value = () => {
-      const next = rest[index + 1];
-      if (next === undefined) throw new UsageError(`${arg} needs a value`);
-      index += 1;
-      return next;
-    };
-    if (arg === '--dry-run') dryRun = true;
-    else if (arg === '--json') json = true;
-    else if (arg === '--project') project = path.resolve(value());
-    else if (arg === '--trust-seal-hosts') hosts.trustSealHosts = hostList(value());
-    else if (arg === '--payment-hosts') hosts.paymentHosts = hostList(value());
-    else if (arg === '--app-link-fingerprint') {
-      hosts.appLinkFingerprints = [
-        ...(hosts.appLinkFingerprints ?? []),
-        fingerprintArgument(value()),
-      ];
-    } else if (arg === '--timeout') {
-      const seconds = Number(value());
-      if (!(seconds > 0)) throw new UsageError('--timeout needs a number of seconds');
-      timeoutMs = seconds * 1000;
-    } else if (arg.startsWith('--')) throw new UsageError(`unknown option ${arg}`);
-    else addresses.push(arg);
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: rest,
+      allowPositionals: true,
+      options: {
+        'dry-run': { type: 'boolean', default: false },
+        json: { type: 'boolean', default: false },
+        project: { type: 'string' },
+        'trust-seal-hosts': { type: 'string' },
+        'payment-hosts': { type: 'string' },
+        'link-scheme': { type: 'string' },
+        'app-link-fingerprint': { type: 'string', multiple: true },
+        timeout: { type: 'string' },
+      },
+    });
+  } catch (error) {
+    throw usageOf(error);
   }
-  const [given] = addresses;
-  if (given === undefined || addresses.length > 1) throw new UsageError('give one site address');
-  const address = siteAddress(given);
-  return { address, dryRun, json, project, hosts, connectTo, insecure, timeoutMs };
+  const { values, positionals } = parsed;
+  const given: Record<string, SettingValue> = {};
+  if (values['trust-seal-hosts'] !== undefined) {
+    given.trustSealHosts = hostList(values['trust-seal-hosts']);
+  }
+  if (values['payment-hosts'] !== undefined) {
+    given.paymentHosts = hostList(values['payment-hosts']);
+  }
+  if (values['link-scheme'] !== undefined) given.linkScheme = values['link-scheme'];
+  if (values['app-link-fingerprint'] !== undefined) {
+    given.appLinkFingerprints = values['app-link-fingerprint'].map(fingerprintArgument);
+  }
+  let timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000;
+  if (values.timeout !== undefined) {
+    const seconds = Number(values.timeout);
+    if (!(seconds > 0)) throw new UsageError('--timeout needs a number of seconds');
+    timeoutMs = seconds * 1000;
+  }
+  const [address] = positionals;
+  if (address === undefined || positionals.length > 1) {
+    throw new UsageError('give one site address');
+  }
+  return {
+    address: siteAddress(address),
+    dryRun: values['dry-run'],
+    json: values.json,
+    project: path.resolve(values.project ?? path.join(__dirname, '..')),
+    given,
+    connectTo,
+    insecure,
+    timeoutMs,
+  };
+}
+
+/** The one time limit of a run: every request and drawing ends by it. */
+class RunClock {
+  private readonly deadline: number;
+
+  constructor(private readonly options: Options) {
+    this.deadline = Date.now() + RUN_TIME_FACTOR * options.timeoutMs;
+  }
+
+  /** Milliseconds left, at most `most`. */
+  left(most = Infinity): number {
+    return Math.min(most, this.deadline - Date.now());
+  }
+
+  /** A client whose requests end by the deadline, and by their own time. */
+  client(timeoutMs = this.left(this.options.timeoutMs)): SiteClient {
+    return new SiteClient({
+      connectTo: this.options.connectTo,
+      insecure: this.options.insecure,
+      userAgent: USER_AGENT,
+      timeoutMs,
+    });
+  }
+
+  get requestMs(): number {
+    return this.options.timeoutMs;
+  }
+
+  get seconds(): number {
+    return (RUN_TIME_FACTOR * this.options.timeoutMs) / 1000;
+  }
 }
 
 // --- reading the site ------------------------------------------------------------------------------
@@ -255,6 +348,12 @@ async function readSite(
   if (home.status < 200 || home.status > 299) {
     throw new FetchError(`cannot read ${address}: the server answered ${home.status}`);
   }
+  if (browserUrl(home.url).protocol !== 'https:') {
+    const where = home.url === address ? '' : ` (${home.url})`;
+    throw new ConfigureError(
+      `${address} is served over http${where}: the site must be served over https, since the app opens its home page and configure reads its icons only over https; serve it over https and give its https:// address`,
+    );
+  }
   if (home.mediaType !== 'text/html' && home.mediaType !== 'application/xhtml+xml') {
     throw new FetchError(
       `cannot read ${address}: not an HTML page (${home.mediaType || 'no type'})`,
@@ -296,28 +395,27 @@ interface Setting {
 const TITLE_SEPARATOR = /\s+[|\u00B7\u2022\u2013\u2014\u00BB:-]{1,2}\s+/u;
 
 /** A title's first part: the site's name as most home pages write it ("Shop | خانه"). */
-function nameFromTitle(title: string, notes: string[]): string {
+function nameFromTitle(title: string): { name: string; note?: string } {
   const [first = title] = title.split(TITLE_SEPARATOR);
-  if (first === title || first.trim() === '') return title;
-  notes.push(`the page title "${title}" is cut to "${first}"`);
-  return first;
+  if (first === title || first.trim() === '') return { name: title };
+  return { name: first, note: `the page title "${title}" is cut to "${first}"` };
 }
 
 /** The first name the site gives that the settings check accepts as the app's name. */
 function appNameSetting(site: Site, notes: string[]): Setting {
-  const titleName =
-    site.page.title === undefined ? undefined : nameFromTitle(site.page.title, notes);
-  const named: [string | undefined, string][] = [
-    [site.manifest?.shortName, 'manifest short_name'],
-    [site.manifest?.name, 'manifest name'],
-    [titleName, 'page title'],
+  const fromTitle = site.page.title === undefined ? undefined : nameFromTitle(site.page.title);
+  const named: [string | undefined, string, string | undefined][] = [
+    [site.manifest?.shortName, 'manifest short_name', undefined],
+    [site.manifest?.name, 'manifest name', undefined],
+    [fromTitle?.name, 'page title', fromTitle?.note],
   ];
   const refused: string[] = [];
-  for (const [value, source] of named) {
+  for (const [value, source, note] of named) {
     if (value === undefined) continue;
     try {
       const appName = { value: validateSetting('appName', value), source };
       notes.push(...refused.map((why) => `${why}; not used`));
+      if (note !== undefined) notes.push(note);
       return appName;
     } catch (error) {
       refused.push(`the ${source} "${value}": ${reasonOf(error)}`);
@@ -353,17 +451,20 @@ function seedColor(site: Site, notes: string[]): Setting | undefined {
 function siteSettings(site: Site, options: Options, notes: string[]): Record<string, Setting> {
   const home = browserUrl(site.url);
   const redirected = browserUrl(options.address).origin !== home.origin;
+  const androidPackage = packageFromHost(home.hostname);
   const settings: Record<string, Setting> = {
     appName: appNameSetting(site, notes),
     homeUrl: {
       value: home.origin,
       source: redirected ? 'the address after redirects' : 'the address given',
     },
-    androidPackage: { value: packageFromHost(home.hostname), source: 'the host reversed' },
+    androidPackage: { value: androidPackage, source: 'the host reversed' },
+    // Each app's own, so two shops' apps on one phone never both claim the payment return.
+    linkScheme: { value: linkSchemeFromPackage(androidPackage), source: 'the package' },
   };
   const color = seedColor(site, notes);
   if (color !== undefined) settings.seedColor = color;
-  for (const [setting, value] of Object.entries(options.hosts)) {
+  for (const [setting, value] of Object.entries(options.given)) {
     settings[setting] = { value, source: 'the command line' };
   }
   return settings;
@@ -402,8 +503,26 @@ function iconCandidates(site: Site): IconCandidate[] {
 /** The site's words for an image its library cannot take; the library's own are of no use here. */
 const UNREADABLE_IMAGE = 'not an image this tool can read (damaged, cut short or of another kind)';
 
+/** Why an image is left out, in the owner's words. */
+const refusalOf = (error: unknown) =>
+  error instanceof ImageRefused ? error.message : UNREADABLE_IMAGE;
+
+/** One icon's bytes, read within its own time and the run's. */
+async function readIcon(clock: RunClock, url: string, home: BrowserUrl): Promise<Buffer> {
+  const client = clock.client();
+  try {
+    const fetched = await readOnSite(client, url, home, ICON_LIMIT_BYTES);
+    if (fetched.status < 200 || fetched.status > 299) {
+      throw new Error(`the server answered ${fetched.status}`);
+    }
+    return fetched.body;
+  } finally {
+    await client.close();
+  }
+}
+
 async function downloadIcons(
-  client: SiteClient,
+  clock: RunClock,
   home: BrowserUrl,
   candidates: readonly IconCandidate[],
   notes: string[],
@@ -412,21 +531,23 @@ async function downloadIcons(
   for (const { url } of candidates) {
     if (images.has(url) || images.size >= ICON_DOWNLOAD_LIMIT) continue;
     images.set(url, undefined);
+    if (clock.left() <= 0) {
+      notes.push(`icon ${shown(url)} left out: configure's ${clock.seconds} s ran out`);
+      continue;
+    }
     let body: Buffer;
     try {
-      const fetched = await readOnSite(client, url, home, ICON_LIMIT_BYTES);
-      if (fetched.status < 200 || fetched.status > 299) {
-        throw new Error(`the server answered ${fetched.status}`);
-      }
-      body = fetched.body;
+      body = await readIcon(clock, url, home);
     } catch (error) {
       notes.push(`icon ${shown(url)} left out: ${reasonOf(error)}`);
       continue;
     }
     try {
-      images.set(url, await decodeImage(url, body));
-    } catch {
-      notes.push(`icon ${shown(url)} left out: ${UNREADABLE_IMAGE}`);
+      // A drawing gets the time of a request, as a download does.
+      const drawingTime = clock.left(Math.min(SVG_DRAW_LIMIT_MS, clock.requestMs));
+      images.set(url, await decodeImage(url, body, drawingTime));
+    } catch (error) {
+      notes.push(`icon ${shown(url)} left out: ${refusalOf(error)}`);
     }
   }
   const decoded: DecodedIcon[] = [];
@@ -480,8 +601,8 @@ async function firstDrawn(
       const png = await draw(icon);
       if (!(await drawsNothing(png))) return { icon, png };
       reason = 'it draws nothing (every pixel is transparent)';
-    } catch {
-      reason = UNREADABLE_IMAGE;
+    } catch (error) {
+      reason = refusalOf(error);
     }
     failed.add(url);
     notes.push(`icon ${shown(url)} left out: ${reason}`);
@@ -491,9 +612,12 @@ async function firstDrawn(
 
 interface AppImage {
   readonly file: string;
-  readonly size: number;
+  readonly width: number;
+  readonly height: number;
   readonly source: string;
   readonly png: Buffer;
+  /** False for an image the project already had, kept as it is. */
+  readonly made: boolean;
 }
 
 function describeSource(icon: DecodedIcon, use: string): string {
@@ -502,7 +626,21 @@ function describeSource(icon: DecodedIcon, use: string): string {
   return `${shown(image.url)} (${size}, ${use})`;
 }
 
-async function appImages(icons: readonly DecodedIcon[], notes: string[]): Promise<AppImage[]> {
+const ICON_FILE = 'assets/icon.png';
+const LOGO_FILE = 'assets/applogo.png';
+
+/** The project's own image, kept when the site offers none to make it from. */
+function kept(project: string, file: string, size: number): AppImage {
+  const png = readFileSync(path.join(project, file));
+  const source = 'kept as it is (the site has no usable icon)';
+  return { file, width: size, height: size, source, png, made: false };
+}
+
+async function appImages(
+  icons: readonly DecodedIcon[],
+  project: string,
+  notes: string[],
+): Promise<[icon: AppImage, logo: AppImage]> {
   const manifestMaskable = (c: IconCandidate) => c.fromManifest && c.maskable;
   const manifestAny = (c: IconCandidate) => c.fromManifest && c.any;
   const fromPage = (c: IconCandidate) => !c.fromManifest;
@@ -520,32 +658,61 @@ async function appImages(icons: readonly DecodedIcon[], notes: string[]): Promis
     notes,
   );
   if (icon === undefined || logo === undefined) {
-    const tried = notes.filter((note) => note.startsWith('icon '));
-    throw new ConfigureError(
-      `the site has no usable icon (a PNG, JPEG, WebP, GIF or SVG of at least ${MIN_ICON_SOURCE_SIZE} px in its manifest or a <link rel="icon"> or "apple-touch-icon")${tried.length > 0 ? '; tried:' : ''}`,
-      tried.map((note) => `  ${note}`),
+    const files = [icon === undefined ? ICON_FILE : [], logo === undefined ? LOGO_FILE : []].flat();
+    notes.push(
+      `the site has no usable icon, so ${files.join(' and ')} ${files.length > 1 ? 'are kept as they are' : 'is kept as it is'}: publish a square PNG of ${ADVISED_ICON_SIZE} x ${ADVISED_ICON_SIZE} px or more (at least ${MIN_ICON_SOURCE_SIZE} px) in the web app manifest's "icons" (one with "purpose": "maskable" makes the best launcher icon) or as <link rel="apple-touch-icon">, then run configure again`,
     );
   }
-  const maskable = icon.icon.candidate.maskable;
   const scaledUp = (image: SourceImage, size: number, file: string) => {
     if (usableSize(image) < size) {
       notes.push(`${file} is scaled up from ${image.width} px; a larger icon would be sharper`);
     }
   };
-  scaledUp(icon.icon.image, maskable ? ICON_SIZE : ICON_SAFE_SIZE, 'assets/icon.png');
-  scaledUp(logo.icon.image, LOGO_SIZE, 'assets/applogo.png');
+  let iconImage = kept(project, ICON_FILE, ICON_SIZE);
+  if (icon !== undefined) {
+    const { maskable } = icon.icon.candidate;
+    scaledUp(icon.icon.image, maskable ? MASKABLE_DRAWN_SIZE : ICON_SAFE_SIZE, ICON_FILE);
+    const use = maskable ? 'maskable, its safe zone in the middle 67 %' : 'in the middle 61 %';
+    iconImage = {
+      ...iconImage,
+      source: describeSource(icon.icon, use),
+      png: icon.png,
+      made: true,
+    };
+  }
+  let logoImage = kept(project, LOGO_FILE, LOGO_SIZE);
+  if (logo !== undefined) {
+    scaledUp(logo.icon.image, LOGO_SIZE, LOGO_FILE);
+    const use = logo.icon.candidate.maskable ? 'maskable' : 'fitted';
+    logoImage = {
+      ...logoImage,
+      source: describeSource(logo.icon, use),
+      png: logo.png,
+      made: true,
+    };
+  }
+  return [iconImage, logoImage];
+}
+
+/** The store listing's images, made from the app's own (made now or kept) and its colour. */
+async function storeImages(icon: AppImage, logo: AppImage, color: string): Promise<AppImage[]> {
+  const { width, height } = FEATURE_GRAPHIC;
   return [
     {
-      file: 'assets/icon.png',
-      size: ICON_SIZE,
-      source: describeSource(icon.icon, maskable ? 'maskable, as it is' : 'in the middle 61 %'),
-      png: icon.png,
+      file: 'store-listing/icon.png',
+      width: STORE_ICON_SIZE,
+      height: STORE_ICON_SIZE,
+      source: `${icon.file} as a square launcher shows it, on ${LAUNCH_BACKGROUND}`,
+      png: await storeIcon(icon.png, LAUNCH_BACKGROUND),
+      made: true,
     },
     {
-      file: 'assets/applogo.png',
-      size: LOGO_SIZE,
-      source: describeSource(logo.icon, logo.icon.candidate.maskable ? 'maskable' : 'fitted'),
-      png: logo.png,
+      file: 'store-listing/feature-graphic.png',
+      width,
+      height,
+      source: `${logo.file} on the seed colour ${color}`,
+      png: await featureGraphic(logo.png, color),
+      made: true,
     },
   ];
 }
@@ -558,16 +725,23 @@ const CONFIGURABLE = [
   'appName',
   'homeUrl',
   'androidPackage',
+  'linkScheme',
   'seedColor',
   'trustSealHosts',
   'paymentHosts',
+  'appLinkFingerprints',
 ];
 
 /** Temporary files beside their targets, renamed over them together at the end. */
 class PendingFiles {
   private readonly files: { temp: string; target: string }[] = [];
 
-  add(target: string, content: string | Buffer): string {
+  constructor(private readonly project: string) {}
+
+  /** Writes `content` beside `file` (a path in the project); returns the temporary file. */
+  add(file: string, content: string | Buffer): string {
+    const target = path.join(this.project, file);
+    mkdirSync(path.dirname(target), { recursive: true });
     const temp = path.join(
       path.dirname(target),
       `.configure-${process.pid}-${path.basename(target)}`,
@@ -575,6 +749,11 @@ class PendingFiles {
     this.files.push({ temp, target });
     writeFileSync(temp, content);
     return temp;
+  }
+
+  /** The project's files that `commit` writes, in order. */
+  get targets(): string[] {
+    return this.files.map(({ target }) => path.relative(this.project, target));
   }
 
   commit(): void {
@@ -608,9 +787,19 @@ interface Result {
   readonly settings: Record<string, Setting>;
   /** The settings configure may set that keep their value in the file. */
   readonly kept: string[];
-  readonly images: { file: string; width: number; height: number; source: string }[];
+  readonly images: {
+    file: string;
+    width: number;
+    height: number;
+    source: string;
+    kept: boolean;
+  }[];
+  /** The address the payment gateway's callback page sends the browser back to. */
+  readonly paymentReturn: string;
   /** The Digital Asset Links file for the site, when the app claims its links. */
   readonly assetLinks: string | null;
+  /** The files written (or, with --dry-run, that would be). */
+  readonly files: readonly string[];
   readonly written: boolean;
   /** What was left out or adjusted on the way, and why. */
   readonly notes: readonly string[];
@@ -622,22 +811,24 @@ function printResult(result: Result, json: boolean): void {
     return;
   }
   const lines = [`site      ${result.site}`, `manifest  ${result.manifest ?? 'none'}`, ''];
+  const names = [...Object.keys(result.settings), ...result.kept];
+  const width = Math.max(...names.map((name) => name.length)) + 2;
   for (const [name, { value, source }] of Object.entries(result.settings)) {
     const shown = typeof value === 'string' ? value : value.join(', ');
-    lines.push(`${name.padEnd(16)}${shown}  (${source})`);
+    lines.push(`${name.padEnd(width)}${shown}  (${source})`);
   }
-  for (const name of result.kept) lines.push(`${name.padEnd(16)}kept as it is`);
+  for (const name of result.kept) lines.push(`${name.padEnd(width)}kept as it is`);
   lines.push('');
+  const fileWidth = Math.max(...result.images.map((image) => image.file.length)) + 2;
   for (const image of result.images) {
-    lines.push(`${image.file.padEnd(20)}${image.width} x ${image.height} from ${image.source}`);
+    const made = `${image.width} x ${image.height} from `;
+    lines.push(`${image.file.padEnd(fileWidth)}${image.kept ? '' : made}${image.source}`);
   }
-  const files = [
-    SETTINGS_FILE,
-    GENERATED_THEME_COLORS_PATH,
-    ...result.images.map((image) => image.file),
-    ...(result.assetLinks === null ? [] : [ASSET_LINKS_FILE]),
-  ].join(', ');
+  const files = result.files.join(', ');
   lines.push('', result.written ? `wrote ${files}` : `dry run: would write ${files}`);
+  lines.push(
+    `payment return: have your payment callback page send the browser to ${result.paymentReturn}`,
+  );
   if (result.assetLinks !== null) {
     const hosts = appLinkHosts(String(result.settings.homeUrl?.value));
     const addresses = hosts.map((host) => `https://${host}${ASSET_LINKS_PATH}`);
@@ -648,18 +839,14 @@ function printResult(result: Result, json: boolean): void {
 
 async function configure(options: Options): Promise<Result> {
   const notes: string[] = [];
-  const client = new SiteClient({
-    connectTo: options.connectTo,
-    insecure: options.insecure,
-    userAgent: USER_AGENT,
-    timeoutMs: options.timeoutMs,
-  });
-  const pending = new PendingFiles();
+  const clock = new RunClock(options);
+  const client = clock.client(options.timeoutMs);
+  const pending = new PendingFiles(options.project);
   try {
     const site = await readSite(client, options.address, options.timeoutMs, notes);
     const settings = siteSettings(site, options, notes);
-    const icons = await downloadIcons(client, browserUrl(site.url), iconCandidates(site), notes);
-    const images = await appImages(icons, notes);
+    const icons = await downloadIcons(clock, browserUrl(site.url), iconCandidates(site), notes);
+    const [icon, logo] = await appImages(icons, options.project, notes);
 
     const settingsFile = path.join(options.project, SETTINGS_FILE);
     const values = Object.fromEntries(Object.entries(settings).map(([k, s]) => [k, s.value]));
@@ -668,30 +855,40 @@ async function configure(options: Options): Promise<Result> {
       settingsFile,
       values,
     );
-    const checked = await checkSettingsFile(pending.add(settingsFile, rewritten));
+    const checked = await checkSettingsFile(pending.add(SETTINGS_FILE, rewritten));
     // The theme's colours ship ready-made; they follow the seed colour written (or kept).
     const themeFile = path.join(options.project, GENERATED_THEME_COLORS_PATH);
-    pending.add(themeFile, await themeColorsModule(checked.seedColor, themeFile));
+    pending.add(GENERATED_THEME_COLORS_PATH, await themeColorsModule(checked.seedColor, themeFile));
     // It follows the package and fingerprints written (or kept), so it never names an old package.
     const assetLinks =
       checked.appLinkFingerprints.length === 0
         ? null
-        : assetLinksJson(checked.androidPackage, checked.appLinkFingerprints);
-    if (assetLinks !== null) pending.add(path.join(options.project, ASSET_LINKS_FILE), assetLinks);
-    if (options.dryRun) {
-      pending.discard();
-    } else {
-      for (const image of images) pending.add(path.join(options.project, image.file), image.png);
-      pending.commit();
-    }
+        : await formatAsProject(
+            assetLinksJson(checked.androidPackage, checked.appLinkFingerprints),
+            path.join(options.project, ASSET_LINKS_FILE),
+          );
+    if (assetLinks !== null) pending.add(ASSET_LINKS_FILE, assetLinks);
+    const images = [icon, logo, ...(await storeImages(icon, logo, checked.seedColor))];
+    for (const image of images) if (image.made) pending.add(image.file, image.png);
+    const files = pending.targets;
+    if (options.dryRun) pending.discard();
+    else pending.commit();
     process.stderr.write(printableLines(notes.map((note) => `configure: note: ${note}`)));
     return {
       site: site.url,
       manifest: site.manifest?.url ?? null,
       settings,
       kept: CONFIGURABLE.filter((name) => !(name in settings)),
-      images: images.map(({ file, size, source }) => ({ file, width: size, height: size, source })),
+      images: images.map(({ file, width, height, source, made }) => ({
+        file,
+        width,
+        height,
+        source,
+        kept: !made,
+      })),
+      paymentReturn: `${checked.linkScheme}://payment_success?status=success`,
       assetLinks,
+      files,
       written: !options.dryRun,
       notes,
     };

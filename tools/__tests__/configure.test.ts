@@ -10,6 +10,8 @@ import {
   rmSync,
   symlinkSync,
 } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -58,11 +60,50 @@ const manifestOf = (icons: string[]) => ({
   }),
 });
 
+/** A maskable icon: blue background, a red ring of 78 % of the width round the middle. */
+const ringIcon = () =>
+  sharp(
+    Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><rect width="512" height="512" fill="#0000ff"/><circle cx="256" cy="256" r="196" fill="none" stroke="#ff0000" stroke-width="8"/></svg>',
+    ),
+  )
+    .png()
+    .toBuffer();
+
+/** An ICO file holding one PNG image of `size` px. */
+async function pngInIco(size: number, color: string): Promise<Buffer> {
+  const png = await square(size, color);
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(size % 256, 6);
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
+/** Shapes blurred one by one: small to send, a minute or more to draw at 1024 px. */
+const blurredShapes = (count: number) =>
+  '<filter id="b"><feGaussianBlur stdDeviation="3"/></filter>' +
+  Array.from(
+    { length: count },
+    (_, index) =>
+      `<circle cx="${index % 24}" cy="${(index * 7) % 24}" r="6" fill="#0a0" filter="url(#b)"/>`,
+  ).join('');
+
+/** Icons that each answer within a one-second timeout, together far beyond three seconds. */
+const SLOW_ICONS = Array.from({ length: 8 }, () => 800);
+let bodyOf180: Buffer;
+
 async function routes(privatePort: number): Promise<FixtureRoutes> {
   const png = async (size: number, color: string) => ({
     type: 'image/png',
     body: await square(size, color),
   });
+  bodyOf180 = await square(180, '#00ff00');
   const bad = await badIcons();
   const onHost = (host: string, files: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(files).map(([file, route]) => [`${host}/${file}`, route]));
@@ -118,6 +159,56 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
       body: '<title>Sharp</title><link rel="apple-touch-icon" href="/t.png">',
     },
     'xn--zca.example/t.png': await png(180, '#00ff00'),
+    // A maskable icon whose ring, at 78 % of its width, lies inside its safe zone.
+    'ring.example.net/': {
+      type: HTML,
+      body: '<title>Ring</title><link rel="manifest" href="/m.json">',
+    },
+    'ring.example.net/m.json': {
+      type: 'application/manifest+json',
+      body: JSON.stringify({
+        name: 'Ring',
+        icons: [{ src: 'ring.png', sizes: '512x512', purpose: 'maskable' }],
+      }),
+    },
+    'ring.example.net/ring.png': { type: 'image/png', body: await ringIcon() },
+    // A favicon.ico whose one large image is a PNG, as Windows Vista's format allows.
+    'ico.example.net/': {
+      type: HTML,
+      body: '<title>Ico</title><link rel="icon" href="/favicon.ico">',
+    },
+    'ico.example.net/favicon.ico': { type: 'image/x-icon', body: await pngInIco(256, '#00ff00') },
+    // A site whose manifest and icons live on its www. twin.
+    'twin.example.net/': {
+      type: HTML,
+      body: '<title>Twin</title><link rel="manifest" href="https://www.twin.example.net/m.json">',
+    },
+    'www.twin.example.net/m.json': manifestOf(['https://www.twin.example.net/icon.png']),
+    'www.twin.example.net/icon.png': await png(512, '#ff0000'),
+    // Icons that take long: an SVG that draws for a minute, and answers that come just in time.
+    'slowsvg.example.net/': {
+      type: HTML,
+      body: '<title>Slow</title><link rel="manifest" href="/m.json">',
+    },
+    'slowsvg.example.net/m.json': manifestOf(['slow.svg', 'good.png']),
+    'slowsvg.example.net/slow.svg': svg(blurredShapes(3000)),
+    'slowsvg.example.net/good.png': await png(512, '#ff0000'),
+    'slowicons.example.net/': {
+      type: HTML,
+      body: '<title>Slow icons</title><link rel="manifest" href="/m.json">',
+    },
+    'slowicons.example.net/m.json': manifestOf(SLOW_ICONS.map((_, index) => `i${index}.png`)),
+    ...onHost(
+      'slowicons.example.net',
+      Object.fromEntries(
+        SLOW_ICONS.map((delayMs, index) => [
+          `i${index}.png`,
+          { type: 'image/png', body: bodyOf180, delayMs },
+        ]),
+      ),
+    ),
+    // A site that moves from https to http.
+    'tohttp.example.net/': { status: 301, headers: { location: 'http://tohttp.example.net/' } },
     // Sites that cannot configure the app.
     'broken.example.net/': { status: 500, type: 'text/plain', body: 'oops' },
     'noicon.example.net/': {
@@ -314,6 +405,7 @@ const EXAMPLE_SETTINGS = [
   "androidPackage: 'org.example',",
   "homeUrl: 'https://www.example.org',",
   "seedColor: '#663399',",
+  "linkScheme: 'org.example',",
 ];
 
 describe('configure', () => {
@@ -343,21 +435,69 @@ describe('configure', () => {
     expect(result.stderr).toContain('icon https://www.example.org/app/missing.png left out');
   });
 
-  it('takes a maskable icon as it is and fits an ordinary one into the middle 61 %', async () => {
-    await configure('https://example.org');
-    // The maskable icon (blue) fills the whole square; the logo is the ordinary one (red).
-    expect(await centre('assets/icon.png')).toBe('#0000ff');
-    expect(await centre('assets/applogo.png')).toBe('#ff0000');
-    expect(await mark('assets/icon.png')).toEqual({
-      width: 1024,
-      height: 1024,
-      mark: { left: 0, top: 0, size: 1024 },
+  it('draws a maskable icon so its safe zone is what the launcher shows, its edges carried on', async () => {
+    const result = await configure('--json', 'https://ring.example.net/');
+    expect(result.status).toBe(0);
+    const icon = sharp(read('assets/icon.png'));
+    expect(await icon.metadata()).toMatchObject({ width: 1024, height: 1024 });
+    const { data, info } = await icon.raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => {
+      const offset = (y * info.width + x) * info.channels;
+      return [...data.subarray(offset, offset + 3)];
+    };
+    // The middle row: where the red ring crosses it, as far as it reaches from the middle.
+    const ringAt = Array.from({ length: 1024 }, (_, x) => x).filter((x) => {
+      const [red = 0, , blue = 0] = at(x, 512);
+      return red > 200 && blue < 80;
     });
+    const reach = Math.max(...ringAt.map((x) => Math.abs(x - 512)));
+    // Launchers show the middle 72 dp of the 108 dp foreground: 341 px either side of the middle.
+    expect(reach).toBeLessThan(341);
+    expect(reach).toBeGreaterThan(300);
+    // No transparent corner: the icon's own background goes on to the edge.
+    expect(at(0, 0)).toEqual([0, 0, 255]);
+    expect(at(1023, 1023)).toEqual([0, 0, 255]);
+  });
+
+  it('fits an ordinary icon into the middle 61 % and makes the store listing images', async () => {
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(await centre('assets/applogo.png')).toBe('#ff0000');
     expect(await mark('assets/applogo.png')).toEqual({
       width: 512,
       height: 512,
       mark: { left: 0, top: 0, size: 512 },
     });
+    const storeIcon = await sharp(read('store-listing/icon.png')).stats();
+    expect(await sharp(read('store-listing/icon.png')).metadata()).toMatchObject({
+      width: 512,
+      height: 512,
+    });
+    // The maskable icon's middle, opaque: the listing shows no transparent corner.
+    expect(storeIcon.isOpaque).toBe(true);
+    expect(await centre('store-listing/icon.png')).toBe('#0000ff');
+    const feature = sharp(read('store-listing/feature-graphic.png'));
+    expect(await feature.metadata()).toMatchObject({ width: 1024, height: 500 });
+    const corner = await feature.extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+    expect([...corner.subarray(0, 3)]).toEqual([0x66, 0x33, 0x99]);
+    const middle = await sharp(read('store-listing/feature-graphic.png'))
+      .extract({ left: 512, top: 250, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    expect([...middle.subarray(0, 3)]).toEqual([255, 0, 0]);
+    expect(result.stdout).toMatch(/^store-listing\/feature-graphic\.png +1024 x 500 from /m);
+  });
+
+  it.each([
+    ['an ordinary one', 'https://plain.example.net/', '#00ff00'],
+    ['the PNG in an ICO file', 'https://ico.example.net/', '#00ff00'],
+    ['one on the www. twin of the site', 'https://twin.example.net/', '#ff0000'],
+  ])('makes the launcher icon of %s, in the middle 61 %%', async (_, address, colour) => {
+    const result = await configure('--json', address);
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).images[0].kept).toBe(false);
+    expect(await centre('assets/icon.png')).toBe(colour);
+    expect((await mark('assets/icon.png')).mark).toEqual({ left: 199, top: 199, size: 625 });
   });
 
   it('falls back to the page title, theme colour and touch icon without a manifest', async () => {
@@ -386,11 +526,17 @@ describe('configure', () => {
   it('draws an SVG icon at the size it is shown, and keeps the colour of a site that names none', async () => {
     const result = await configure('--json', 'https://vector.example.net/');
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout).kept).toEqual(['seedColor', 'trustSealHosts', 'paymentHosts']);
+    expect(JSON.parse(result.stdout).kept).toEqual([
+      'seedColor',
+      'trustSealHosts',
+      'paymentHosts',
+      'appLinkFingerprints',
+    ]);
     expect(changedLines()).toEqual([
       "appName: 'Vector',",
       "androidPackage: 'net.example.vector',",
       "homeUrl: 'https://vector.example.net',",
+      "linkScheme: 'net.example.vector',",
     ]);
     expect(await mark('assets/icon.png')).toEqual({
       width: 1024,
@@ -438,7 +584,11 @@ describe('configure', () => {
       /ECONNREFUSED/,
     ],
     ['a server error', ['https://broken.example.net/'], /answered 500/],
-    ['no usable icon', ['https://noicon.example.net/'], /no usable icon/],
+    [
+      'a link scheme of the web',
+      ['--link-scheme', 'https', 'https://example.org'],
+      /Invalid setting "linkScheme": "https" is a scheme of the web/,
+    ],
     [
       'a home address the check refuses',
       ['https://epay.example.net/'],
@@ -451,6 +601,13 @@ describe('configure', () => {
     ],
     ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED.*--insecure/],
     ['no address', [], /usage: configure/],
+    [
+      'an option without its value',
+      ['https://example.org', '--project'],
+      /--project needs a value/,
+    ],
+    ['a value for a switch', ['--dry-run=yes', 'https://example.org'], /--dry-run takes no value/],
+    ['an unknown option', ['--colour', 'red', 'https://example.org'], /unknown option --colour/],
   ])('writes nothing and exits 2 on %s', async (_, args, message) => {
     const before = readdirSync(path.join(project, 'assets'));
     const result =
@@ -566,20 +723,100 @@ describe('configure, against a hostile site', () => {
     expect(await centre('assets/icon.png')).toBe('#ff0000');
   });
 
-  it('writes nothing when no icon can be drawn, naming every icon tried and why', async () => {
-    const result = await configure('https://badicons.example.net/');
-    expect(result).toMatchObject({ status: 2, stdout: '' });
-    for (const icon of ['truncated.png', 'zero.svg', 'external.svg']) {
-      expect(result.stderr).toMatch(
-        new RegExp(
-          `^ {2}icon https://badicons\\.example\\.net/${icon.replace('.', '\\.')} left out: .+$`,
-          'm',
-        ),
+  it.each([
+    [
+      'no icon it can draw',
+      'https://badicons.example.net/',
+      ['truncated.png', 'zero.svg', 'external.svg'],
+    ],
+    ['only small icons', 'https://noicon.example.net/', ['icon-32.png']],
+  ])(
+    'writes the rest from a site with %s, keeps the images and says what to publish',
+    async (_, address, tried) => {
+      const result = await configure(address);
+      expect(result.status).toBe(0);
+      expect(changedLines()).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^appName: /),
+          expect.stringMatching(/^homeUrl: /),
+        ]),
       );
-    }
-    expect(result.stderr).toMatch(/no usable icon/);
-    expect(result.stderr).toMatch(/nothing written\n$/);
-    expect(result.stderr).not.toMatch(/vips|libpng|rsvg|sharp/i);
+      for (const file of ['assets/icon.png', 'assets/applogo.png']) {
+        expect(read(file)).toEqual(readFileSync(path.join(ROOT, file)));
+        expect(result.stdout).toMatch(
+          new RegExp(`^${file.replace('.', '\\.')} +kept as it is`, 'm'),
+        );
+      }
+      const host = new URL(address).host.replace(/\./g, '\\.');
+      for (const icon of tried) {
+        expect(result.stderr).toMatch(
+          new RegExp(
+            `^configure: note: icon https://${host}/${icon.replace('.', '\\.')} left out: .+$`,
+            'm',
+          ),
+        );
+      }
+      expect(result.stderr).toMatch(
+        /the site has no usable icon, so assets\/icon\.png and assets\/applogo\.png are kept as they are: publish a square PNG of 512 x 512 px or more/,
+      );
+      expect(result.stderr).not.toMatch(/vips|libpng|rsvg|sharp/i);
+      // The listing's images come from the images kept.
+      expect(await sharp(read('store-listing/icon.png')).metadata()).toMatchObject({ width: 512 });
+    },
+  );
+
+  it('stops drawing an SVG icon that takes too long, and uses the next', async () => {
+    const started = Date.now();
+    const result = await configure('--json', '--timeout', '2', 'https://slowsvg.example.net/');
+    expect(result.status).toBe(0);
+    expect(Date.now() - started).toBeLessThan(15_000);
+    const { notes, images } = JSON.parse(result.stdout);
+    expect(notes).toContainEqual(
+      expect.stringMatching(
+        /^icon https:\/\/slowsvg\.example\.net\/slow\.svg left out: drawing it takes longer than 2 s$/,
+      ),
+    );
+    expect(images[0].source).toMatch(/^https:\/\/slowsvg\.example\.net\/good\.png /);
+  });
+
+  it('holds one time limit for the whole run, however many icons answer just in time', async () => {
+    const started = Date.now();
+    const result = await configure('--json', '--timeout', '1', 'https://slowicons.example.net/');
+    const took = Date.now() - started;
+    expect(result.status).toBe(0);
+    // Three times the request's time, and what starting the command takes.
+    expect(took).toBeLessThan(3_000 + 4_000);
+    expect(took).toBeLessThan(SLOW_ICONS.reduce((sum, delay) => sum + delay, 0));
+    expect(JSON.parse(result.stdout).notes).toContainEqual(
+      expect.stringMatching(
+        /^icon https:\/\/slowicons\.example\.net\/i7\.png left out: configure's 3 s ran out$/,
+      ),
+    );
+  });
+});
+
+describe('configure, on a site not served over https', () => {
+  let plain: Server;
+  beforeAll(async () => {
+    plain = createServer((_, response) => {
+      response.writeHead(200, { 'content-type': HTML });
+      response.end('<title>Plain http</title><link rel="apple-touch-icon" href="/t.png">');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+  it.each([
+    ['given with http:', 'http://insecure.example.net/'],
+    ['redirected from https to http', 'https://tohttp.example.net/'],
+  ])('says so for a site %s, and writes nothing', async (_, address) => {
+    const { port } = plain.address() as AddressInfo;
+    const result = await configure('--connect-to', `:80:127.0.0.1:${port}`, address);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(
+      /^configure: .* is served over http.*: the site must be served over https/,
+    );
+    expect(result.stderr).not.toMatch(/no usable icon|left out/);
     expect(changedLines()).toEqual([]);
   });
 });
@@ -589,7 +826,48 @@ describe('configure, its manners', () => {
     const result = await runScript('tools/configure.ts', [flag]);
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(result.stdout).toMatch(/^usage: configure /);
-    expect(result.stdout).toContain('--connect-to');
+    for (const explained of [
+      /^ {2}--app-link-fingerprint SHA256\n {20,}the SHA-256 fingerprint of a certificate/m,
+      /writes assetlinks\.json, to publish on the site/,
+      /--connect-to shop\.example\.com:443:127\.0\.0\.1:8443/,
+      /^ {2}--link-scheme SCHEME +the scheme of links into the app/m,
+    ]) {
+      expect(result.stdout).toMatch(explained);
+    }
+  });
+
+  it('lines every value up after its name, notes a cut title only for a name taken from it, and names the payment return', async () => {
+    const fingerprint = Array.from({ length: 32 }, () => '5E').join(':');
+    const result = await configure(
+      '--app-link-fingerprint',
+      fingerprint,
+      '--link-scheme',
+      'example-shop',
+      'https://example.org',
+    );
+    expect(result.status).toBe(0);
+    const settingLines = result.stdout.split('\n').slice(3, 12);
+    expect(settingLines.map((line) => line.split(/ {2,}/)[0])).toEqual([
+      'appName',
+      'homeUrl',
+      'androidPackage',
+      'linkScheme',
+      'seedColor',
+      'appLinkFingerprints',
+      'trustSealHosts',
+      'paymentHosts',
+      '',
+    ]);
+    expect(result.stdout).toMatch(
+      new RegExp(`^appLinkFingerprints {2}${fingerprint} {2}\\(the command line\\)$`, 'm'),
+    );
+    expect(result.stdout).toMatch(/^linkScheme {11}example-shop {2}\(the command line\)$/m);
+    expect(changedLines()).toContain("linkScheme: 'example-shop',");
+    expect(result.stdout).toContain(
+      'payment return: have your payment callback page send the browser to example-shop://payment_success?status=success',
+    );
+    // The name came from the manifest; the page title "Example Shop - Home" played no part.
+    expect(result.stderr).not.toContain('page title');
   });
 
   it('holds for any values an owner’s settings file may have, long ones that wrap included', async () => {

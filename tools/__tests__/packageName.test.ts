@@ -1,5 +1,5 @@
 import { validateSetting } from '../../src/config/validation';
-import { packageFromHost } from '../lib/packageName';
+import { linkSchemeFromPackage, packageFromHost } from '../lib/packageName';
 
 describe('packageFromHost', () => {
   it.each([
@@ -11,9 +11,15 @@ describe('packageFromHost', () => {
     ['class.example.org', 'org.example.class_'],
     ['fun.in.example', 'example.in_.fun_'],
     ['xn--mgba3a4f16a.ir', 'ir.xn__mgba3a4f16a'],
-  ])('makes %s the package %s, which the settings check accepts', (host, expected) => {
-    const androidPackage = packageFromHost(host);
-    expect(androidPackage).toBe(expected);
-    expect(validateSetting('androidPackage', androidPackage)).toBe(androidPackage);
-  });
+  ])(
+    'makes %s the package %s, and a link scheme of it, which the settings check accepts',
+    (host, expected) => {
+      const androidPackage = packageFromHost(host);
+      expect(androidPackage).toBe(expected);
+      expect(validateSetting('androidPackage', androidPackage)).toBe(androidPackage);
+      const scheme = linkSchemeFromPackage(androidPackage);
+      expect(scheme).toBe(expected.replace(/_/g, '-'));
+      expect(validateSetting('linkScheme', scheme)).toBe(scheme);
+    },
+  );
 });

@@ -15,3 +15,10 @@ export function packageFromHost(host: string): string {
     })
     .join('.');
 }
+
+/**
+ * The app's own scheme for links into it: its package, which no other app has, with "_" (which a
+ * scheme cannot hold) written "-": "org.example.my_shop" becomes "org.example.my-shop".
+ */
+export const linkSchemeFromPackage = (androidPackage: string) =>
+  androidPackage.toLowerCase().replace(/_/g, '-');

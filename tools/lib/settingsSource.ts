@@ -1,8 +1,9 @@
 // Rewrites chosen fields of the settings file and leaves every other byte of it as it was: the
 // values are replaced where they stand in the `siteSettings` object, found with the TypeScript
 // parser, and the result is formatted as the project formats its files.
-import { format, resolveConfig } from 'prettier';
 import ts from 'typescript';
+
+import { formatAsProject } from './projectFormat';
 
 export type SettingValue = string | readonly string[];
 
@@ -61,6 +62,5 @@ export async function rewriteSettingsSource(
   for (const edit of edits.sort((a, b) => b.start - a.start)) {
     rewritten = rewritten.slice(0, edit.start) + literal(edit.value) + rewritten.slice(edit.end);
   }
-  const options = (await resolveConfig(fileName)) ?? {};
-  return format(rewritten, { ...options, filepath: fileName });
+  return formatAsProject(rewritten, fileName);
 }

@@ -1,8 +1,7 @@
 // The source of src/config/themeColors.generated.ts for a seed colour, formatted as the project
 // formats its code, so the theme's colours ship ready-made (npm run theme, configure).
-import { format, resolveConfig } from 'prettier';
-
 import { deriveThemeColors } from '../../src/config/themeScheme';
+import { formatAsProject } from './projectFormat';
 
 /** The module's text for `seedColor`, to be written at `file`. */
 export async function themeColorsModule(seedColor: string, file: string): Promise<string> {
@@ -12,5 +11,5 @@ export async function themeColorsModule(seedColor: string, file: string): Promis
     `export const seedColor = ${JSON.stringify(seedColor)};`,
     `export const themeColors = ${JSON.stringify(deriveThemeColors(seedColor))};`,
   ].join('\n');
-  return format(source, { ...(await resolveConfig(file)), filepath: file });
+  return formatAsProject(source, file);
 }
