@@ -49,6 +49,7 @@ import {
 import {
   bodyText,
   FetchError,
+  hopRefusal,
   reasonOf,
   SiteClient,
   siteAddress,
@@ -339,6 +340,12 @@ class Crawler {
       if (siteHostOf(next) !== site) {
         throw new FetchError(
           `${address} redirects to ${next}, another site: not followed. If the app is for that site, audit it by its own address`,
+        );
+      }
+      const refusal = hopRefusal(browserUrl(url), browserUrl(next));
+      if (refusal !== undefined) {
+        throw new FetchError(
+          `cannot read ${url}: it redirects to ${next}, not followed: ${refusal}`,
         );
       }
       url = next;

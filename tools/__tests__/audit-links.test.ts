@@ -282,7 +282,7 @@ describe('audit-links, limits and failures', () => {
     const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
     expect(result.stderr).toMatch(
-      /SELF_SIGNED.*for a test server of your own, --insecure accepts it/,
+      /not signed by an authority the app trusts .*--insecure accepts it\) \(DEPTH_ZERO_SELF_SIGNED_CERT\)$/m,
     );
   });
 

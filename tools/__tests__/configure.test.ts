@@ -449,7 +449,11 @@ describe('configure', () => {
       ['--trust-seal-hosts', 'a.ir,b.ir', 'https://example.org'],
       /Invalid setting "trustSealHosts"/,
     ],
-    ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED.*--insecure/],
+    [
+      'a self-signed certificate without --insecure',
+      ['--no-insecure'],
+      /not signed by an authority the app trusts.*--insecure accepts it/,
+    ],
     ['no address', [], /usage: configure/],
   ])('writes nothing and exits 2 on %s', async (_, args, message) => {
     const before = readdirSync(path.join(project, 'assets'));
