@@ -676,18 +676,20 @@ function foundOnText(pages: readonly string[], site: string): string {
   return `${shortPage(first, site)}${more}`;
 }
 
-/** Rows in columns; each cell escaped and cut first, so widths are counted as printed. */
+/** Rows in columns; each cell cut, and measured as it will be printed, escaped. */
 function table(rows: readonly (readonly string[])[]): string[] {
-  const printed = rows.map((row) => row.map(shown));
+  const cells = rows.map((row) => row.map(shown));
   const widths: number[] = [];
-  for (const row of printed) {
+  for (const row of cells) {
     row.forEach((cell, column) => {
-      widths[column] = Math.max(widths[column] ?? 0, cell.length);
+      widths[column] = Math.max(widths[column] ?? 0, oneLine(cell).length);
     });
   }
-  return printed.map((row) =>
+  const padded = (cell: string, column: number) =>
+    `${cell}${' '.repeat((widths[column] ?? 0) - oneLine(cell).length)}`;
+  return cells.map((row) =>
     row
-      .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column] ?? 0)))
+      .map((cell, column) => (column === row.length - 1 ? cell : padded(cell, column)))
       .join('  ')
       .trimEnd(),
   );

@@ -244,7 +244,7 @@ const AS_THE_PHONE_READS: [string, string][] = [
   ['https:shop.example.com/cart', 'allow https://shop.example.com/shop.example.com/cart'],
   ['https://sho\u034Fp.example.com/', 'allow https://shop.example.com/'],
   ['https://shop\u2024example.com/', 'cancel https://shop\u2024example.com/'],
-  ['https://sh\u200Dop.example.com/', 'cancel https://sh\u200Dop.example.com/'],
+  ['https://sh\u200Dop.example.com/', 'cancel https://sh\\u200dop.example.com/'],
   ['https://\u1E9E.de/', 'handoff https://xn--zca.de/'],
   ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
   ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],
