@@ -22,9 +22,9 @@ import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
-import { failureLines, runTool, UsageError } from './lib/commandLine';
+import { failureLines, parseCommandLine, runTool, UsageError } from './lib/commandLine';
 import { routeVerdict } from './lib/routeVerdict';
-import { oneLine, printableLines } from './lib/terminalText';
+import { oneLine } from './lib/terminalText';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
 const HELP = `${USAGE}
@@ -58,31 +58,20 @@ const stderrConsole: Console = {
   log: (line) => process.stderr.write(`${oneLine(line)}\n`),
 };
 
+const OPTIONS = {
+  settings: { type: 'string' },
+  incoming: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 function parseArguments(args: readonly string[]): Options {
-  let help = false;
-  let settingsFile: string | undefined;
-  let incoming = false;
-  const inputs: string[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index] ?? '';
-    if (arg === '--') {
-      inputs.push(...args.slice(index + 1));
-      break;
-    } else if (arg === '--help' || arg === '-h') {
-      help = true;
-    } else if (arg === '--settings') {
-      settingsFile = args[index + 1];
-      if (settingsFile === undefined) throw new UsageError('--settings needs a FILE');
-      index += 1;
-    } else if (arg === '--incoming') {
-      incoming = true;
-    } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${arg}`);
-    } else {
-      inputs.push(arg);
-    }
-  }
-  return { help, settingsFile, incoming, inputs };
+  const { values, positionals } = parseCommandLine(args, OPTIONS);
+  return {
+    help: values.help === true,
+    settingsFile: values.settings,
+    incoming: values.incoming === true,
+    inputs: positionals,
+  };
 }
 
 /** The built-in settings, checked in full as the build checks them. */

@@ -291,6 +291,10 @@ describe('audit-links, limits and failures', () => {
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(result.stdout).toMatch(/^usage: audit-links /);
     expect(result.stdout).toContain('--timeout SECONDS');
+    expect(result.stdout).toContain('--app-link-fingerprint SHA256');
+    expect(result.stdout).toMatch(
+      /^ +--connect-to www\.example\.org:443:127\.0\.0\.1:8443 --insecure$/m,
+    );
   });
 });
 

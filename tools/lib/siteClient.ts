@@ -280,7 +280,24 @@ export function siteAddress(given: string): string {
   return reading.href;
 }
 
-/** The options both site tools take; returns the arguments left over. */
+/** The options both site tools take, for `parseCommandLine`. */
+export const SITE_CLIENT_OPTIONS = {
+  'connect-to': { type: 'string', multiple: true },
+  insecure: { type: 'boolean' },
+} as const;
+
+/** The site client's options from the values `parseCommandLine` read for SITE_CLIENT_OPTIONS. */
+export function siteClientArguments(values: {
+  readonly 'connect-to'?: readonly string[];
+  readonly insecure?: boolean;
+}): { connectTo: ConnectTo[]; insecure: boolean } {
+  return {
+    connectTo: (values['connect-to'] ?? []).map(parseConnectTo),
+    insecure: values.insecure === true,
+  };
+}
+
+/** The options both site tools take, from a hand-written option loop; returns the rest. */
 export function takeSiteClientArguments(args: readonly string[]): {
   connectTo: ConnectTo[];
   insecure: boolean;
