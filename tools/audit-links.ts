@@ -49,7 +49,7 @@ Reads the pages of the site at ADDRESS that the app keeps inside, and tells for 
 found on them what the app does with it, then what a site owner might not expect.
 
   --pages N            read at most N pages (50); redirects and pages that cannot be read are
-                       not counted among them, and the audit stops after N of those too
+                       not counted among them (the audit stops after 4 N of those)
   --json               print the report as JSON
   --timeout SECONDS    time for each page, its reading and parsing (10)
   --app-link-fingerprint SHA256

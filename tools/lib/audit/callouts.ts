@@ -55,6 +55,10 @@ export function callouts(crawl: Crawl): Callout[] {
     'cleartext',
     'Links to the site over http:// (a release build of the app allows no unencrypted traffic: they show an error page; link to https://):',
   );
+  const awayRedirects = list(
+    'awayRedirects',
+    'Site pages that redirect to another site (the web view asks the app about a redirect as about a link to its target; the verdict says what the app does):',
+  );
   const redirects = list(
     'redirects',
     `Redirect loops and chains of more than ${BROWSER_REDIRECT_LIMIT} redirects (the app shows an error page; not read):`,
@@ -89,6 +93,7 @@ export function callouts(crawl: Crawl): Callout[] {
     const host = hostOf(address);
     const onSite = host !== undefined && withoutLeadingWww(host) === siteHost;
     if (onSite && /^http:/i.test(address)) cleartext.entries.push({ address, kind, foundOn });
+    if (kind === 'redirect' && !onSite) awayRedirects.entries.push({ address, verdict, foundOn });
     if (verdict === 'post' || verdict === 'post-handoff') {
       if (policyVerdict !== 'allow') posts.entries.push({ address, verdict, foundOn });
       continue;
@@ -113,5 +118,15 @@ export function callouts(crawl: Crawl): Callout[] {
       subdomains.entries.push({ address, foundOn });
     }
   }
-  return [paymentPages, downloads, subdomains, posts, frames, cleartext, redirects, rejected];
+  return [
+    paymentPages,
+    downloads,
+    subdomains,
+    posts,
+    frames,
+    cleartext,
+    awayRedirects,
+    redirects,
+    rejected,
+  ];
 }

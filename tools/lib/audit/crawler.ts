@@ -24,6 +24,8 @@ const ROBOTS_LIMIT_BYTES = 500 * 1024;
 const MAX_CRAWL_DELAY_S = 10;
 /** Redirects the app's web view follows in a row before it shows an error. */
 export const BROWSER_REDIRECT_LIMIT = 20;
+/** Redirects and pages not read the crawl asks for, for each page it may read. */
+export const OTHER_ANSWERS_PER_PAGE = 4;
 /** The most distinct targets one audit keeps; the rest are counted. */
 const MAX_AUDIT_TARGETS = 20_000;
 /**
@@ -103,6 +105,18 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** The wait between two requests robots.txt asks for, up to MAX_CRAWL_DELAY_S. */
+export function crawlDelayMs(robots: Robots): number {
+  const asked = robots.getCrawlDelay(ROBOTS_TOKEN) ?? 0;
+  return Math.min(Number.isFinite(asked) && asked > 0 ? asked : 0, MAX_CRAWL_DELAY_S) * 1000;
+}
+
+/** What became of a page asked for: read (2xx), a redirect, or not read (with why). */
+export function pageOutcome(page: PageRead): 'read' | 'redirect' | 'not read' {
+  if (page.error !== undefined || page.status === null) return 'not read';
+  return page.status >= 300 && page.status <= 399 ? 'redirect' : 'read';
+}
+
 export class Crawler {
   private robots: Robots | string | undefined;
   private readonly targets = new Map<string, Target>();
@@ -114,6 +128,9 @@ export class Crawler {
   private readonly chains = new Map<string, readonly string[]>();
   private readonly redirectChains: RedirectChain[] = [];
   private targetsLeftOut = 0;
+  private pagesRead = 0;
+  /** Redirects and pages not read. */
+  private otherAnswers = 0;
   private scripts = 0;
   private lastRequest = 0;
   /** The origin the crawl keeps to, fixed by the first page. */
@@ -151,7 +168,7 @@ export class Crawler {
   }
 
   private async politely(robots: Robots): Promise<void> {
-    const delay = Math.min(robots.getCrawlDelay(ROBOTS_TOKEN) ?? 0, MAX_CRAWL_DELAY_S) * 1000;
+    const delay = crawlDelayMs(robots);
     const wait = this.lastRequest + delay - Date.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     this.lastRequest = Date.now();
@@ -201,7 +218,10 @@ export class Crawler {
 
   async run(first: string, html: string | undefined, startedAt: number): Promise<void> {
     if (html !== undefined) this.collect(first, html, startedAt + this.timeoutMs);
-    while (this.queue.length > 0 && this.pages.length < this.limit) {
+    // N pages read; redirects and pages not read are no pages, but as many as OTHER_ANSWERS_PER_PAGE
+    // times N of them end the crawl too, so that a site of redirects and errors has an end.
+    const otherLimit = this.limit * OTHER_ANSWERS_PER_PAGE;
+    while (this.queue.length > 0 && this.pagesRead < this.limit && this.otherAnswers < otherLimit) {
       const url = this.queue.shift() ?? '';
       const startedAt = Date.now();
       const read = await this.read(url);
@@ -247,7 +267,7 @@ export class Crawler {
     url: string,
   ): Promise<{ status: number | null; error?: string; location?: string; html?: string }> {
     this.seen.add(withoutFragment(url));
-    this.progress(`[${this.pages.length + 1}/${this.limit}] ${url}`);
+    this.progress(`[${this.pagesRead + 1}/${this.limit}] ${url}`);
     if (url.length > MAX_PAGE_ADDRESS) {
       return this.record({
         url,
@@ -265,9 +285,14 @@ export class Crawler {
     await this.politely(robots);
     try {
       const fetched = await this.client.get(url, PAGE_LIMIT_BYTES, 'none');
-      this.record({ url, status: fetched.status });
       // As the server wrote it: resolving it is the reader's part.
       const location = fetched.location;
+      const { status } = fetched;
+      if ((status < 200 || status > 299) && location === undefined) {
+        // An error page is no page of the site, whatever it holds.
+        return this.record({ url, status, error: `the server answered ${status}` });
+      }
+      this.record({ url, status });
       const isHtml = ['text/html', 'application/xhtml+xml'].includes(fetched.mediaType);
       const html = isHtml && fetched.status < 300 ? bodyText(fetched) : undefined;
       return { status: fetched.status, location, html };
@@ -279,6 +304,8 @@ export class Crawler {
 
   private record<T extends PageRead>(page: T): T {
     this.pages.push(page);
+    if (pageOutcome(page) === 'read') this.pagesRead += 1;
+    else this.otherAnswers += 1;
     return page;
   }
 

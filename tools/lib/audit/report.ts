@@ -4,7 +4,7 @@ import { browserUrl } from '../browserAddress';
 import { ROUTE_VERDICTS } from '../routeVerdict';
 import { oneLine, printableLines, shown } from '../terminalText';
 import type { Callout, CalloutEntry } from './callouts';
-import type { Crawl, Target } from './crawler';
+import { pageOutcome, type Crawl, type Target } from './crawler';
 import { AUDIT_VERDICTS, VERDICT_MEANING } from './verdicts';
 
 function shortPage(page: string, site: string): string {
@@ -50,10 +50,11 @@ function calloutRow(entry: CalloutEntry, site: string): string[] {
 }
 
 export function textReport(crawl: Crawl, found: readonly Callout[]): string {
-  const read = crawl.pages.filter((page) => page.error === undefined).length;
+  const count = (outcome: ReturnType<typeof pageOutcome>) =>
+    crawl.pages.filter((page) => pageOutcome(page) === outcome).length;
   const lines = [
     `audit of ${crawl.site} as the app at ${crawl.homeUrl} sees it`,
-    `${read} pages read, ${crawl.pages.length - read} not read, ${crawl.targets.length} targets`,
+    `${count('read')} pages read, ${count('not read')} not read, ${count('redirect')} redirects, ${crawl.targets.length} targets`,
   ];
   const order = (a: Target, b: Target) => b.count - a.count || a.address.localeCompare(b.address);
   for (const verdict of AUDIT_VERDICTS) {
@@ -76,7 +77,7 @@ export function textReport(crawl: Crawl, found: readonly Callout[]): string {
     const rows = entries.map((entry) => calloutRow(entry, crawl.site));
     lines.push(`  ${title}`, ...table(rows).map((l) => `    ${l}`));
   }
-  const unread = crawl.pages.filter((page) => page.error !== undefined);
+  const unread = crawl.pages.filter((page) => pageOutcome(page) === 'not read');
   if (unread.length > 0) {
     lines.push(
       '',
