@@ -23,27 +23,31 @@ import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { parseUri } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
 import { failureLines, parseCommandLine, runTool, UsageError } from './lib/commandLine';
-import { routeVerdict } from './lib/routeVerdict';
-import { oneLine } from './lib/terminalText';
+import { CLEARTEXT_NOTE, linkVerdict } from './lib/routeVerdict';
+import { oneLine, printableLines } from './lib/terminalText';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
 const HELP = `${USAGE}
 
 Prints what the app does with each ADDRESS, or with each line of standard input: "allow" (it
 stays in the app), "reissue" (a trust-seal page, loaded with the Referer header), "handoff"
-(opened in another app) or "cancel" (not followed), then the address the app decides on. Each
-ADDRESS is read first as the phone's web view reads a link on the home page, and the app is asked
-about that reading; one the browser cannot read is "cancel", shown as given.
+(opened in another app) or "cancel" (not followed), then the address the app decides on; a
+"javascript:" link is "script": it runs in the page, and the app is not asked. Each ADDRESS is
+read first as the phone's web view reads a link on the home page, and the app is asked about that
+reading; one the browser cannot read is "cancel", shown as given. An http:// page kept in the app
+gets a warning on standard error: a release build shows an error page for it.
 
   --settings FILE  use the settings of a JSON file instead of src/config/settings.ts: homeUrl,
                    trustSealHosts and paymentHosts, and optionally linkScheme (otherwise the
                    built-in one) and any other setting, each checked as the app checks it
   --incoming       tell instead whether each link into the app is a payment return:
                    "payment-return", "ignored" or "error"
-  --help           print this text
+  --help, -h       print this text
 
-Control characters in an address are printed escaped ("\\n", "\\u0000"). Exit status: 0 when
-every address was decided, 1 when some could not be, 2 for a bad command line or bad settings.
+Control characters, invisible ones and the backslash in an address are printed escaped ("\\n",
+"\\u0000", "\\\\"). Without addresses, and with standard input a terminal, it prints its usage.
+Exit status: 0 when every address was decided, 1 when some could not be, 2 for a bad command line
+or bad settings.
 `;
 
 interface Options {
@@ -106,8 +110,11 @@ function readSettings(file: string): RouteSettings {
 
 /** Names what the app does with one link, read as the web view reads it on the home page. */
 function explainRoute(settings: RouteSettings, link: string): string {
-  const { verdict, address, reason } = routeVerdict(settings, link, stderrConsole);
+  const { verdict, address, reason } = linkVerdict(settings, link, stderrConsole);
   if (reason !== undefined) stderrConsole.log(`${link}: ${reason}`);
+  if ((verdict === 'allow' || verdict === 'reissue') && /^http:/i.test(address)) {
+    stderrConsole.log(`route: ${address}: ${CLEARTEXT_NOTE}`);
+  }
   return `${verdict} ${address}`;
 }
 
@@ -150,6 +157,16 @@ async function main(): Promise<number> {
     return 2;
   }
   const { incoming, inputs } = options;
+  // Nothing to read but what a person would type: the usage says what to give.
+  if (inputs.length === 0 && process.stdin.isTTY === true) {
+    process.stderr.write(
+      printableLines([
+        'route: give addresses, or pipe them in one a line (route --help tells more)',
+        USAGE,
+      ]),
+    );
+    return 2;
+  }
   const explain = incoming ? incomingVerdict : explainRoute;
   let status = 0;
   for await (const input of inputs.length > 0 ? inputs : standardInputLines()) {

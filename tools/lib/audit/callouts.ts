@@ -8,6 +8,7 @@ import {
   withoutLeadingWww,
 } from '../../../src/core/addressTests';
 import { parseUri } from '../../../src/core/uri';
+import { CLEARTEXT_NOTE } from '../routeVerdict';
 import { BROWSER_REDIRECT_LIMIT, type Crawl } from './crawler';
 
 /** One line of a call-out: the address, what there is to say about it, and where it was found. */
@@ -51,10 +52,7 @@ export function callouts(crawl: Crawl): Callout[] {
     'frames',
     'Frames from other sites (the web view does not ask about frames: they load inside the page, in the app):',
   );
-  const cleartext = list(
-    'cleartext',
-    'Links to the site over http:// (a release build of the app allows no unencrypted traffic: they show an error page; link to https://):',
-  );
+  const cleartext = list('cleartext', `Links to the site over http:// (${CLEARTEXT_NOTE}):`);
   const awayRedirects = list(
     'awayRedirects',
     'Site pages that redirect to another site (the web view asks the app about a redirect as about a link to its target; the verdict says what the app does):',

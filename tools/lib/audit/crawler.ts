@@ -14,6 +14,7 @@ import { failureText } from '../../../src/core/failures';
 import { browserUrl } from '../browserAddress';
 import { MAX_PAGE_DEPTH, MAX_PAGE_TARGETS, readPage, resolveAddress } from '../pageContent';
 import { bodyText, FetchError, hopRefusal, reasonOf, type SiteClient } from '../siteClient';
+import { runsInPage } from '../routeVerdict';
 import { judgeTarget, type FoundKind, type Judged } from './verdicts';
 
 /** The name robots.txt rules are looked up under (then "*"). */
@@ -347,7 +348,7 @@ export class Crawler {
       return;
     }
     // A javascript: link runs in the page; it is no navigation the app is asked about.
-    if (url.toLowerCase().startsWith('javascript:')) {
+    if (runsInPage(url)) {
       this.scripts += 1;
       return;
     }
