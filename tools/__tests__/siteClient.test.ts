@@ -2,7 +2,7 @@
 // undici's fetch, which the client reads with, needs Node's own globals.
 import '../testing/nodeFetchGlobals';
 
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { addressGuard, guardedLookup } from '../lib/addressGuard';
@@ -223,10 +223,37 @@ describe('guardedLookup', () => {
   });
 });
 
+/** Redirects a hostile site could aim at a service beside it, on the same host name. */
+const BESIDE_THE_SITE = {
+  'www.example.org/to-http': {
+    status: 302,
+    headers: { location: 'http://www.example.org/admin/reboot?confirm=yes' },
+  },
+  'www.example.org/to-port': {
+    status: 307,
+    headers: { location: 'https://www.example.org:8443/admin/reboot?confirm=yes' },
+  },
+};
+
+/** A plain HTTP service on 127.0.0.1, as one on the owner's machine; it counts who reaches it. */
+async function serveLocalService() {
+  const reached = { connections: 0, requests: [] as string[] };
+  const server = createServer((request, response) => {
+    reached.requests.push(`${request.headers.host}${request.url}`);
+    response.end('a local service');
+  });
+  server.on('connection', () => (reached.connections += 1));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    reached,
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
 describe('SiteClient redirects', () => {
   let site: FixtureSite;
-  let plain: Server;
-  const plainRequests: string[] = [];
+  let plain: Awaited<ReturnType<typeof serveLocalService>>;
 
   /** Redirects from `name-0`, `hops` of them, the last to a page. */
   const chain = (name: string, hops: number) =>
@@ -240,22 +267,11 @@ describe('SiteClient redirects', () => {
     );
 
   beforeAll(async () => {
-    plain = createServer((request, response) => {
-      plainRequests.push(`${request.headers.host}${request.url}`);
-      response.end('a local service');
-    });
-    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    plain = await serveLocalService();
     site = await serveSite({
       ...chain('limit', MAX_REDIRECTS),
       ...chain('over', MAX_REDIRECTS + 1),
-      'www.example.org/to-http': {
-        status: 302,
-        headers: { location: 'http://www.example.org/admin/reboot?confirm=yes' },
-      },
-      'www.example.org/to-port': {
-        status: 307,
-        headers: { location: 'https://www.example.org:8443/admin/reboot?confirm=yes' },
-      },
+      ...BESIDE_THE_SITE,
       'www.example.org/to-file': { status: 302, headers: { location: 'file:///etc/passwd' } },
       'www.example.org/same-port': { status: 302, headers: { location: '/arrived' } },
     });
@@ -263,7 +279,7 @@ describe('SiteClient redirects', () => {
 
   afterAll(async () => {
     await site.close();
-    await new Promise((resolve) => plain.close(resolve));
+    await plain.close();
   });
 
   /** A client that reaches every host on 443 and 8443 at the fixture site, on 80 at `plain`. */
@@ -272,7 +288,7 @@ describe('SiteClient redirects', () => {
       connectTo: [
         parseConnectTo(site.connectTo),
         parseConnectTo(`:8443:127.0.0.1:${site.port}`),
-        parseConnectTo(`:80:127.0.0.1:${(plain.address() as AddressInfo).port}`),
+        parseConnectTo(`:80:127.0.0.1:${plain.port}`),
       ],
       insecure: true,
       userAgent: 'test',
@@ -313,7 +329,7 @@ describe('SiteClient redirects', () => {
         await reading.close();
       }
       expect(site.requests.filter((request) => request.includes('admin'))).toEqual([]);
-      expect(plainRequests).toEqual([]);
+      expect(plain.reached).toEqual({ connections: 0, requests: [] });
     },
   );
 
@@ -330,17 +346,16 @@ describe('SiteClient redirects', () => {
 });
 
 describe('network failures, in words an owner can act on', () => {
-  let plain: Server;
+  let plain: Awaited<ReturnType<typeof serveLocalService>>;
   let slow: FixtureSite;
 
   beforeAll(async () => {
-    plain = createServer((_, response) => response.end('plain http'));
-    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    plain = await serveLocalService();
     slow = await serveSite({ 'www.example.org/': { type: 'text/html', body: '', delayMs: 3000 } });
   });
 
   afterAll(async () => {
-    await new Promise((resolve) => plain.close(resolve));
+    await plain.close();
     await slow.close();
   });
 
@@ -364,7 +379,7 @@ describe('network failures, in words an owner can act on', () => {
   it.each([
     [
       'an http server answering https',
-      () => `:443:127.0.0.1:${(plain.address() as AddressInfo).port}`,
+      () => `:443:127.0.0.1:${plain.port}`,
       /^cannot read https:\/\/www\.example\.org\/: the server does not speak https at this address \(a site served over http alone, or the wrong port\?\); the app needs the site over https \(ERR_SSL_WRONG_VERSION_NUMBER\)$/,
     ],
     [
@@ -497,30 +512,20 @@ describe('the site tools and addresses no site stands on', () => {
 
 describe('the site tools and a first page that redirects beside the site', () => {
   let site: FixtureSite;
-  let service: Server;
-  let connections = 0;
+  // A service on the owner's machine, which the owner's rules below send ports 80 and 8443 to.
+  let service: Awaited<ReturnType<typeof serveLocalService>>;
 
   beforeAll(async () => {
-    // A service on the owner's machine, which the owner's rules below send ports 80 and 8443 to.
-    service = createServer((_, response) => response.end('rebooting'));
-    service.on('connection', () => (connections += 1));
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    service = await serveLocalService();
     site = await serveSite({
       'www.example.org/robots.txt': { type: 'text/plain', body: '' },
-      'www.example.org/to-http': {
-        status: 302,
-        headers: { location: 'http://www.example.org/admin/reboot?confirm=yes' },
-      },
-      'www.example.org/to-port': {
-        status: 301,
-        headers: { location: 'https://www.example.org:8443/admin/reboot?confirm=yes' },
-      },
+      ...BESIDE_THE_SITE,
     });
   });
 
   afterAll(async () => {
     await site.close();
-    await new Promise((resolve) => service.close(resolve));
+    await service.close();
   });
 
   it.each([
@@ -529,7 +534,7 @@ describe('the site tools and a first page that redirects beside the site', () =>
     ['tools/configure.ts', '/to-http', 'from https to http'],
     ['tools/configure.ts', '/to-port', 'to another port \\(8443\\)'],
   ])('%s refuses the redirect of %s before connecting there', async (tool, path, why) => {
-    const port = (service.address() as AddressInfo).port;
+    const { port } = service;
     const result = await runScript(tool, [
       ...(tool.endsWith('configure.ts') ? ['--dry-run'] : []),
       '--insecure',
@@ -542,6 +547,6 @@ describe('the site tools and a first page that redirects beside the site', () =>
     expect(result.stderr).toMatch(
       new RegExp(`redirects to .*/admin/reboot\\?confirm=yes, not followed: ${why}`),
     );
-    expect(connections).toBe(0);
+    expect(service.reached.connections).toBe(0);
   });
 });
