@@ -378,6 +378,11 @@ describe('audit-links, against a hostile site', () => {
         headers: { location: `${privateSite}/robots.txt` },
       },
       'robots-away.example.net/': page(''),
+      // Nothing but missing pages behind the first.
+      'errors.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'errors.example.net/': page(
+        Array.from({ length: 40 }, (_, index) => `<a href="/gone-${index}">x</a>`).join(''),
+      ),
       'robots500.example.net/robots.txt': { status: 500, type: 'text/plain', body: 'oops' },
       'robots500.example.net/': page(''),
       'huge-robots.example.net/robots.txt': {
@@ -475,6 +480,19 @@ describe('audit-links, against a hostile site', () => {
       hostile.requests.slice(before).filter((r) => !r.startsWith(`${host}/robots.txt`)),
     ).toEqual(address.includes('//away.') ? [`${host}/`] : []);
     expect(privateRequests).toEqual([]);
+  });
+
+  it('stops after four answers that are no page for each page --pages allows', async () => {
+    const result = await auditHostile('--json', '--pages', '2', 'https://errors.example.net/');
+    const { pages } = JSON.parse(result.stdout);
+    expect(pages[0]).toEqual({ url: 'https://errors.example.net/', status: 200 });
+    expect(pages.slice(1)).toEqual(
+      Array.from({ length: 8 }, (_, index) => ({
+        url: `https://errors.example.net/gone-${index}`,
+        status: 404,
+        error: 'the server answered 404',
+      })),
+    );
   });
 
   it('checks a robots.txt of the largest size read within the time of a page', async () => {

@@ -3,8 +3,9 @@
 //
 // The crawl is polite: a time limit per page, robots.txt honoured (and its Crawl-delay, up to
 // 10 s). It reads the site's origin alone (scheme, host and port of the first page after its
-// redirects) and follows no redirect of its first page or its robots.txt to another site. What one
-// page and one audit keep is capped, and the report says what was left out.
+// redirects) and follows no redirect of its first page or its robots.txt to another site, to http
+// or to another port. What one page and one audit keep is capped, and the report says what was
+// left out.
 import robotsParser from 'robots-parser';
 
 import { settings } from '../../../src/config';
@@ -26,7 +27,7 @@ const MAX_CRAWL_DELAY_S = 10;
 /** Redirects the app's web view follows in a row before it shows an error. */
 export const BROWSER_REDIRECT_LIMIT = 20;
 /** Redirects and pages not read the crawl asks for, for each page it may read. */
-export const OTHER_ANSWERS_PER_PAGE = 4;
+const OTHER_ANSWERS_PER_PAGE = 4;
 /** The most distinct targets one audit keeps; the rest are counted. */
 const MAX_AUDIT_TARGETS = 20_000;
 /**
