@@ -36,7 +36,11 @@ const TAPPED = [
   'https://shop.example.com/sale/50%-off',
   'https://shop.example.com/search?q=100%',
   'https://a*b.example/x|y',
+  // Every such character is escaped, not the first alone.
+  'https://a*b*c.example/x|y|z',
+  'https://shop.example.com/||?q=a|b',
   "https://u'v@shop.example.com/",
+  "https://o'n'e:p'w'd@shop.example.com/",
   'https://a"b.example/',
 ];
 // Where Chromium and the tools are known to differ: a space in a host, which Chromium writes

@@ -22,8 +22,8 @@ import type { Console } from '../src/core/platform';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../src/core/myAppState';
 import { parseIncomingLink } from '../src/core/uri';
 import { FakeIncomingLinks } from '../src/testing/fakes';
-import { failureLines, runTool, UsageError } from './lib/commandLine';
-import { routeVerdict } from './lib/routeVerdict';
+import { failureLines, parseCommandLine, runTool, UsageError } from './lib/commandLine';
+import { CLEARTEXT_NOTE, linkVerdict } from './lib/routeVerdict';
 import { oneLine, printableLines } from './lib/terminalText';
 
 const USAGE = 'usage: route [--settings FILE] [--incoming] [ADDRESS ...]';
@@ -31,19 +31,23 @@ const HELP = `${USAGE}
 
 Prints what the app does with each ADDRESS, or with each line of standard input: "allow" (it
 stays in the app), "reissue" (a trust-seal page, loaded with the Referer header), "handoff"
-(opened in another app) or "cancel" (not followed), then the address the app decides on. Each
-ADDRESS is read first as the phone's web view reads a link on the home page, and the app is asked
-about that reading; one the browser cannot read is "cancel", shown as given.
+(opened in another app) or "cancel" (not followed), then the address the app decides on; a
+"javascript:" link is "script": it runs in the page, and the app is not asked. Each ADDRESS is
+read first as the phone's web view reads a link on the home page, and the app is asked about that
+reading; one the browser cannot read is "cancel", shown as given. An http:// page kept in the app
+gets a warning on standard error: a release build shows an error page for it.
 
   --settings FILE  use the settings of a JSON file instead of src/config/settings.ts: homeUrl,
                    trustSealHosts and paymentHosts, and optionally linkScheme (otherwise the
                    built-in one) and any other setting, each checked as the app checks it
   --incoming       tell instead whether each link into the app is a payment return:
                    "payment-return", "ignored" or "error"
-  --help           print this text
+  --help, -h       print this text
 
-Control characters in an address are printed escaped ("\\n", "\\u0000"). Exit status: 0 when
-every address was decided, 1 when some could not be, 2 for a bad command line or bad settings.
+Control characters, invisible ones and the backslash in an address are printed escaped ("\\n",
+"\\u0000", "\\\\"). Without addresses, and with standard input a terminal, it prints its usage.
+Exit status: 0 when every address was decided, 1 when some could not be, 2 for a bad command line
+or bad settings.
 `;
 
 interface Options {
@@ -58,31 +62,20 @@ const stderrConsole: Console = {
   log: (line) => process.stderr.write(`${oneLine(line)}\n`),
 };
 
+const OPTIONS = {
+  settings: { type: 'string' },
+  incoming: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 function parseArguments(args: readonly string[]): Options {
-  let help = false;
-  let settingsFile: string | undefined;
-  let incoming = false;
-  const inputs: string[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index] ?? '';
-    if (arg === '--') {
-      inputs.push(...args.slice(index + 1));
-      break;
-    } else if (arg === '--help' || arg === '-h') {
-      help = true;
-    } else if (arg === '--settings') {
-      settingsFile = args[index + 1];
-      if (settingsFile === undefined) throw new UsageError('--settings needs a FILE');
-      index += 1;
-    } else if (arg === '--incoming') {
-      incoming = true;
-    } else if (arg.startsWith('--')) {
-      throw new UsageError(`unknown option ${arg}`);
-    } else {
-      inputs.push(arg);
-    }
-  }
-  return { help, settingsFile, incoming, inputs };
+  const { values, positionals } = parseCommandLine(args, OPTIONS);
+  return {
+    help: values.help === true,
+    settingsFile: values.settings,
+    incoming: values.incoming === true,
+    inputs: positionals,
+  };
 }
 
 /** The built-in settings, checked in full as the build checks them. */
@@ -117,8 +110,11 @@ function readSettings(file: string): RouteSettings {
 
 /** Names what the app does with one link, read as the web view reads it on the home page. */
 function explainRoute(settings: RouteSettings, link: string): string {
-  const { verdict, address, reason } = routeVerdict(settings, link, stderrConsole);
+  const { verdict, address, reason } = linkVerdict(settings, link, stderrConsole);
   if (reason !== undefined) stderrConsole.log(`${link}: ${reason}`);
+  if ((verdict === 'allow' || verdict === 'reissue') && /^http:/i.test(address)) {
+    stderrConsole.log(`route: ${address}: ${CLEARTEXT_NOTE}`);
+  }
   return `${verdict} ${address}`;
 }
 
@@ -161,6 +157,16 @@ async function main(): Promise<number> {
     return 2;
   }
   const { incoming, inputs } = options;
+  // Nothing to read but what a person would type: the usage says what to give.
+  if (inputs.length === 0 && process.stdin.isTTY === true) {
+    process.stderr.write(
+      printableLines([
+        'route: give addresses, or pipe them in one a line (route --help tells more)',
+        USAGE,
+      ]),
+    );
+    return 2;
+  }
   const explain = incoming ? incomingVerdict : explainRoute;
   let status = 0;
   for await (const input of inputs.length > 0 ? inputs : standardInputLines()) {

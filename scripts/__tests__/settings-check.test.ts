@@ -34,6 +34,12 @@ describe('npm run theme, the first step of npm test', () => {
   it.each([
     ['a misspelt setting', "homeURL: 'https://shop.example.com',", /"homeURL": is not a setting/],
     ['a setting of the tests alone', 'handoffReloadDelayMs: 10,', /"handoffReloadDelayMs"/],
+    // The name's characters reach the terminal escaped: no override turns the line around.
+    [
+      'a setting whose name reorders the line',
+      "'homeURL\\u202E\\u0085': 'x',",
+      /"homeURL\\u202e\\u0085": is not a setting/,
+    ],
   ])('stops on %s with the one line that names it', async (_, entry, message) => {
     writeFileSync(path.join(project, SETTINGS), spoilt(entry));
     const result = await runScript(path.join(project, 'scripts/theme.ts'), []);
@@ -42,5 +48,6 @@ describe('npm run theme, the first step of npm test', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
     expect(lines[0]).toMatch(/^src\/config\/settings\.ts: Invalid setting /);
+    expect(result.stderr).not.toMatch(/[\u0080-\u009F\u202A-\u202E]/);
   });
 });

@@ -161,6 +161,21 @@ const NAME_CONTROLS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-
 // What draws nothing: spaces of every kind and the invisible format characters.
 const INVISIBLE = /^[\p{White_Space}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
 
+const ARABIC_SCRIPT = /^\p{Script_Extensions=Arabic}$/u;
+
+/**
+ * Whether the character at `index` is a zero-width non-joiner (U+200C) between two characters of
+ * the Arabic script. Persian writes one wherever two letters must not join ("کتاب‌ها", "می‌خواهم"),
+ * so Persian text needs it; elsewhere it is an invisible character that hides in a word.
+ */
+export function isPersianNonJoiner(text: string, index: number): boolean {
+  return (
+    text[index] === '\u200C' &&
+    ARABIC_SCRIPT.test(text[index - 1] ?? '') &&
+    ARABIC_SCRIPT.test(text[index + 1] ?? '')
+  );
+}
+
 const codePoint = (character: string) =>
   `U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
 
@@ -175,6 +190,14 @@ function checkAppName(value: unknown): string {
   }
   if (INVISIBLE.test(appName)) {
     throw new SettingsError('appName', 'has no visible character');
+  }
+  // Invisible inside a name, a format character makes it another name that looks the same.
+  for (const { 0: character, index } of appName.matchAll(/\p{Cf}/gu)) {
+    if (isPersianNonJoiner(appName, index)) continue;
+    throw new SettingsError(
+      'appName',
+      `has the invisible format character ${codePoint(character)} at position ${index}: it makes the name look like another (only a zero-width non-joiner between two Persian letters may stand in it)`,
+    );
   }
   if (appName !== appName.trim()) {
     throw new SettingsError('appName', 'must not start or end with a space');

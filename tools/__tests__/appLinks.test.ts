@@ -55,6 +55,22 @@ const SHOPS: Record<string, { bare: FixtureResponse; www: FixtureResponse }> = {
     bare: { status: 301, headers: { location: `https://www.moved.example${WELL_KNOWN}` } },
     www: RIGHT,
   },
+  'moved307.example': {
+    bare: { status: 307, headers: { location: `https://www.moved307.example${WELL_KNOWN}` } },
+    www: RIGHT,
+  },
+  'moved308.example': {
+    bare: { status: 308, headers: { location: `https://www.moved308.example${WELL_KNOWN}` } },
+    www: RIGHT,
+  },
+  // The app's own statement lacks the upload key, which only another app's statement lists.
+  'crossed.example': {
+    bare: json([
+      ...statement(PACKAGE, [PLAY_KEY]),
+      ...statement('com.example.other', [UPLOAD_KEY]),
+    ]),
+    www: RIGHT,
+  },
   'texty.example': { bare: { ...RIGHT, type: 'text/plain' }, www: RIGHT },
   'broken.example': { bare: { type: 'application/json', body: '[{"relation": ' }, www: RIGHT },
   'other.example': {
@@ -201,6 +217,16 @@ describe('audit-links on the published Digital Asset Links files', () => {
       'moved.example',
       /redirects to "https:\/\/www.moved.example\/.well-known\/assetlinks.json" \(status 301\); Android does not follow redirects/,
     ],
+    ...[307, 308].map((status): [string, RegExp] => [
+      `moved${status}.example`,
+      new RegExp(
+        `redirects to "https://www\\.moved${status}\\.example/\\.well-known/assetlinks\\.json" \\(status ${status}\\); Android does not follow redirects`,
+      ),
+    ]),
+    [
+      'crossed.example',
+      new RegExp(`does not list the fingerprint ${UPLOAD_KEY} of appLinkFingerprints`),
+    ],
     [
       'texty.example',
       /is served as "text\/plain"; serve it with "Content-Type: application\/json"/,
@@ -208,7 +234,8 @@ describe('audit-links on the published Digital Asset Links files', () => {
     ['broken.example', /is not JSON/],
     [
       'other.example',
-      /does not list the app's package ".*" with the relation .* \(it lists "com.example.someone\\u001b\[2J"\)/,
+      // Raw in the JSON report, which escapes it as JSON does; escaped on the terminal.
+      /does not list the app's package ".*" with the relation .* \(it lists "com.example.someone(?:\u001b|\\u001b)\[2J"\)/,
     ],
     [
       'oldkey.example',

@@ -36,6 +36,7 @@ const HOME = page(`
   <a href="https://exa mple.org/">Broken host</a> <a href='https://sh"op.example.org/'>Odd host</a>
   <a href="/%zz">Literal percent</a>
   <a href="/private/report">Private</a> <a href="/old">Old</a> <a href="/slow">Slow</a>
+  <a href="/broken">Broken</a> <a href="/go-away">Away</a>
   <map name="m"><area href="/map-target" alt="Map"></map>
   <form action="https://checkout.other.example/pay" method="POST"></form>
   <form action="${GATEWAY}/form" method="post"></form>
@@ -69,6 +70,12 @@ const ROUTES = {
   'www.example.org/slow': { ...page(''), delayMs: 5000 },
   'www.example.org/private/report': page('<a href="/never">Never</a>'),
   'www.example.org/search': page(''),
+  // An error page is no page of the site, whatever it links to.
+  'www.example.org/broken': { ...page('<a href="/from-error-page">x</a>'), status: 500 },
+  'www.example.org/go-away': {
+    status: 302,
+    headers: { location: 'https://other.example.net/landing' },
+  },
   'www.example.org/loop-a': { status: 302, headers: { location: '/loop-b' } },
   'www.example.org/loop-b': { status: 302, headers: { location: '/loop-a' } },
   ...chain('chain', 21),
@@ -193,6 +200,13 @@ describe('audit-links', () => {
     expect(addresses('posts')).toEqual(['https://checkout.other.example/pay', `${GATEWAY}/form`]);
     expect(addresses('frames')).toEqual(['https://video.other.example/embed/1']);
     expect(addresses('cleartext')).toEqual(['http://www.example.org/plain']);
+    expect(report.callouts.awayRedirects).toEqual([
+      {
+        address: 'https://other.example.net/landing',
+        verdict: 'handoff',
+        foundOn: [`${SITE}/go-away`],
+      },
+    ]);
     expect(report.callouts.redirects).toEqual([
       expect.objectContaining({
         address: `${SITE}/loop-a`,
@@ -219,6 +233,15 @@ describe('audit-links', () => {
     );
   });
 
+  it('counts a page that answers an error as not read, and reads nothing of it', () => {
+    expect(report.pages).toContainEqual({
+      url: `${SITE}/broken`,
+      status: 500,
+      error: 'the server answered 500',
+    });
+    expect(report.targets.map((t) => t.url)).not.toContain(`${SITE}/from-error-page`);
+  });
+
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {
     const requested = site.requests.slice(requestsBefore);
     for (const never of [
@@ -234,6 +257,8 @@ describe('audit-links', () => {
       // Other origins of the site: over http, or without "www.", are not read past the first page.
       'www.example.org/plain',
       'example.org/contact',
+      // Where a site page redirects to, on another site.
+      'other.example.net/landing',
     ]) {
       expect(requested).not.toContain(never);
     }
@@ -256,16 +281,34 @@ describe('audit-links, the text report', () => {
     expect(result.stdout).toMatch(/^ {2}2 +a +https:\/\/www\.example\.org\/about +\/$/m);
     expect(result.stdout).toMatch(/^ {4}https:\/\/m\.example\.org\/ +\/$/m);
     expect(result.stdout).toContain('1 javascript: links left out');
+    expect(result.stdout).toMatch(
+      /^\d+ pages read, [1-9]\d* not read, [1-9]\d* redirects, \d+ targets$/m,
+    );
+    expect(result.stdout).toMatch(
+      /^Pages not read:\n(?: .*\n)* {2}https:\/\/www\.example\.org\/broken +the server answered 500$/m,
+    );
+    expect(result.stdout).toMatch(
+      /^ {2}Site pages that redirect to another site .*\n {4}https:\/\/other\.example\.net\/landing +handoff +\/go-away$/m,
+    );
     // A progress line is for terminals only.
     expect(result.stderr).not.toContain('\r');
   });
 });
 
 describe('audit-links, limits and failures', () => {
-  it('reads no more pages than --pages allows', async () => {
-    const result = await audit('--json', '--pages', '2', `${SITE}/`);
-    expect(JSON.parse(result.stdout).pages).toHaveLength(2);
-  });
+  it.each([2, 6])(
+    'reads %i pages for as many --pages, counting neither redirects nor pages not read',
+    async (pages) => {
+      const result = await audit('--json', '--timeout', '1', '--pages', String(pages), `${SITE}/`);
+      const answers: { status: number | null; error?: string }[] = JSON.parse(result.stdout).pages;
+      const read = answers.filter(
+        (a) => a.error === undefined && a.status !== null && a.status < 300,
+      );
+      expect(read).toHaveLength(pages);
+      expect(answers.length - read.length).toBeLessThanOrEqual(4 * pages);
+      if (pages === 6) expect(answers.length).toBeGreaterThan(pages);
+    },
+  );
 
   it.each([
     ['an unreachable site', ['--connect-to', ':443:127.0.0.1:1', `${SITE}/`], /ECONNREFUSED/],
@@ -286,7 +329,7 @@ describe('audit-links, limits and failures', () => {
     const result = await runScript('tools/audit-links.ts', ['--connect-to', site.connectTo, SITE]);
     expect(result).toMatchObject({ status: 2 });
     expect(result.stderr).toMatch(
-      /SELF_SIGNED.*for a test server of your own, --insecure accepts it/,
+      /not signed by an authority the app trusts .*--insecure accepts it\) \(DEPTH_ZERO_SELF_SIGNED_CERT\)$/m,
     );
   });
 
@@ -295,6 +338,10 @@ describe('audit-links, limits and failures', () => {
     expect(result).toMatchObject({ status: 0, stderr: '' });
     expect(result.stdout).toMatch(/^usage: audit-links /);
     expect(result.stdout).toContain('--timeout SECONDS');
+    expect(result.stdout).toContain('--app-link-fingerprint SHA256');
+    expect(result.stdout).toMatch(
+      /^ +--connect-to www\.example\.org:443:127\.0\.0\.1:8443 --insecure$/m,
+    );
   });
 });
 
@@ -335,6 +382,11 @@ describe('audit-links, against a hostile site', () => {
         headers: { location: `${privateSite}/robots.txt` },
       },
       'robots-away.example.net/': page(''),
+      // Nothing but missing pages behind the first.
+      'errors.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'errors.example.net/': page(
+        Array.from({ length: 40 }, (_, index) => `<a href="/gone-${index}">x</a>`).join(''),
+      ),
       'robots500.example.net/robots.txt': { status: 500, type: 'text/plain', body: 'oops' },
       'robots500.example.net/': page(''),
       'huge-robots.example.net/robots.txt': {
@@ -432,6 +484,19 @@ describe('audit-links, against a hostile site', () => {
       hostile.requests.slice(before).filter((r) => !r.startsWith(`${host}/robots.txt`)),
     ).toEqual(address.includes('//away.') ? [`${host}/`] : []);
     expect(privateRequests).toEqual([]);
+  });
+
+  it('stops after four answers that are no page for each page --pages allows', async () => {
+    const result = await auditHostile('--json', '--pages', '2', 'https://errors.example.net/');
+    const { pages } = JSON.parse(result.stdout);
+    expect(pages[0]).toEqual({ url: 'https://errors.example.net/', status: 200 });
+    expect(pages.slice(1)).toEqual(
+      Array.from({ length: 8 }, (_, index) => ({
+        url: `https://errors.example.net/gone-${index}`,
+        status: 404,
+        error: 'the server answered 404',
+      })),
+    );
   });
 
   it('checks a robots.txt of the largest size read within the time of a page', async () => {

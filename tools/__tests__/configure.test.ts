@@ -599,7 +599,11 @@ describe('configure', () => {
       ['--trust-seal-hosts', 'a.ir,b.ir', 'https://example.org'],
       /Invalid setting "trustSealHosts"/,
     ],
-    ['a self-signed certificate without --insecure', ['--no-insecure'], /SELF_SIGNED.*--insecure/],
+    [
+      'a self-signed certificate without --insecure',
+      ['--no-insecure'],
+      /not signed by an authority the app trusts.*--insecure accepts it/,
+    ],
     ['no address', [], /usage: configure/],
     [
       'an option without its value',

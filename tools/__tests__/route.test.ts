@@ -59,10 +59,7 @@ const ADDRESSES: [string, string][] = [
   ['https://shop.example.com/Price-List.PDF', 'handoff https://shop.example.com/Price-List.PDF'],
   ['https://exa mple.com/', 'cancel https://exa mple.com/'],
   // Other schemes on the site's or a seal's host leave the app; their http(s) forms stay.
-  [
-    'javascript://seal.example.org/%0Aalert(1)',
-    'handoff javascript://seal.example.org/%0Aalert(1)',
-  ],
+  ['javascript://seal.example.org/%0Aalert(1)', 'script javascript://seal.example.org/%0Aalert(1)'],
   ['file://seal.example.org/etc/passwd', 'handoff file://seal.example.org/etc/passwd'],
   [
     'intent://seal.example.org/#Intent;scheme=https;end',
@@ -75,10 +72,10 @@ const ADDRESSES: [string, string][] = [
     'intent://shop.example.com/#Intent;scheme=https;end',
     'handoff intent://shop.example.com/#Intent;scheme=https;end',
   ],
-  [
-    'javascript://shop.example.com/%0Aalert(1)',
-    'handoff javascript://shop.example.com/%0Aalert(1)',
-  ],
+  ['javascript://shop.example.com/%0Aalert(1)', 'script javascript://shop.example.com/%0Aalert(1)'],
+  // A script link runs in the page: the web view navigates nowhere and asks the app nothing.
+  ['javascript:void(0)', 'script javascript:void(0)'],
+  [' JavaScript:history.back()', 'script javascript:history.back()'],
   ['http://shop.example.com/etc/passwd', 'allow http://shop.example.com/etc/passwd'],
 ];
 const EXPECTED = `${ADDRESSES.map(([, line]) => line).join('\n')}\n`;
@@ -92,6 +89,58 @@ describe('route', () => {
   it('reads addresses line by line from standard input when none are given', () => {
     const input = `${ADDRESSES.map(([address]) => address).join('\r\n')}\n\n`;
     expect(route(['--settings', siteFile], input)).toMatchObject({ status: 0, stdout: EXPECTED });
+  });
+
+  it('asks the app nothing about a script link, as the web view does not', () => {
+    const result = route([
+      '--settings',
+      siteFile,
+      'javascript:void(0)',
+      'https://shop.example.com/',
+    ]);
+    expect(result.stderr).toBe('Navigating to: https://shop.example.com/\n');
+  });
+
+  it.each([
+    ['a page of the site', 'http://shop.example.com/cart', 'allow'],
+    ['a trust-seal page', 'http://seal.example.org/?id=1', 'reissue'],
+  ])('warns that %s over http:// fails in a release build', (_, address, verdict) => {
+    const result = route(['--settings', siteFile, address, address.replace('http:', 'https:')]);
+    expect(result.stdout).toBe(
+      `${verdict} ${address}\n${verdict} ${address.replace('http:', 'https:')}\n`,
+    );
+    const warnings = result.stderr.split('\n').filter((line) => line.startsWith('route: '));
+    expect(warnings).toEqual([
+      `route: ${address}: a release build of the app allows no unencrypted traffic: the web view shows an error page; link to https://`,
+    ]);
+  });
+
+  it('warns of no http:// address it hands off', () => {
+    const result = route([
+      '--settings',
+      siteFile,
+      'http://other.example/',
+      'http://shop.example.com/a.pdf',
+    ]);
+    expect(result.stdout).toBe(
+      'handoff http://other.example/\nhandoff http://shop.example.com/a.pdf\n',
+    );
+    expect(result.stderr).not.toMatch(/unencrypted/);
+  });
+
+  // `script` (util-linux) gives the explainer a terminal for its standard input.
+  it('prints its usage on a terminal with no addresses, instead of waiting for them', () => {
+    const command = [process.execPath, '--import', 'tsx', 'tools/route.ts']
+      .map((part) => `'${part}'`)
+      .join(' ');
+    const result = spawnSync('script', ['-qec', command, '/dev/null'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(2);
+    expect(result.stdout).toMatch(/route: give addresses, or pipe them in/);
+    expect(result.stdout).toMatch(/usage: route /);
   });
 
   it('decides each address from a fresh screen: no seal page is still loading', () => {
@@ -244,7 +293,7 @@ const AS_THE_PHONE_READS: [string, string][] = [
   ['https:shop.example.com/cart', 'allow https://shop.example.com/shop.example.com/cart'],
   ['https://sho\u034Fp.example.com/', 'allow https://shop.example.com/'],
   ['https://shop\u2024example.com/', 'cancel https://shop\u2024example.com/'],
-  ['https://sh\u200Dop.example.com/', 'cancel https://sh\u200Dop.example.com/'],
+  ['https://sh\u200Dop.example.com/', 'cancel https://sh\\u200dop.example.com/'],
   ['https://\u1E9E.de/', 'handoff https://xn--zca.de/'],
   ['https://ｓｈｏｐ.example.com/cart', 'allow https://shop.example.com/cart'],
   ['https://ＳＥＡＬ.example.org/', 'reissue https://seal.example.org/'],

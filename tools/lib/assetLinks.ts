@@ -5,6 +5,7 @@
 import { appLinkHosts, normalizeFingerprint } from '../../src/core/appLinks';
 import { UsageError } from './commandLine';
 import { reasonOf, type SiteClient } from './siteClient';
+import { shown } from './terminalText';
 
 /** Where configure writes the file, in the project; the owner publishes it on the site. */
 export const ASSET_LINKS_FILE = 'assetlinks.json';
@@ -12,19 +13,9 @@ export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 const ASSET_LINKS_LIMIT_BYTES = 1_000_000;
 
-const SHOWN_LIMIT = 120;
-
-/**
- * A value the site chose, quoted for the owner's terminal: cut short, with every control and
- * direction-changing character escaped, so it can neither run on nor rewrite the report.
- */
+/** A value the site chose, quoted for the owner: cut short, and escaped where it is printed. */
 function quoted(value: unknown): string {
-  const text = typeof value === 'string' ? value : String(JSON.stringify(value));
-  const cut = text.length > SHOWN_LIMIT ? `${text.slice(0, SHOWN_LIMIT)}…` : text;
-  return JSON.stringify(cut).replace(
-    /[\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g,
-    (character) => `\\u${character.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`,
-  );
+  return `"${shown(typeof value === 'string' ? value : String(JSON.stringify(value)))}"`;
 }
 
 /** A fingerprint from the command line, in the form the settings keep. */

@@ -1,5 +1,7 @@
-// What the owner's tools share on the command line: the wrong-usage failure and how a failure is
-// printed. Every line goes out escaped, since much of it comes from sites and files.
+// What the owner's tools share on the command line: reading it, the wrong-usage failure and how a
+// failure is printed. Every line goes out escaped, since much of it comes from sites and files.
+import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
+
 import { failureText } from '../../src/core/failures';
 import { printableLines } from './terminalText';
 
@@ -12,6 +14,45 @@ export class UsageError extends Error {
   ) {
     super(message);
   }
+}
+
+/** What parseArgs's failure says, in the tools' words ("unknown option --x", "--pages needs a value"). */
+function commandLineProblem(error: unknown): string {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  const text = typeof message === 'string' ? message : failureText(error);
+  const option = /'(-[^' ]*)/.exec(text)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `unknown option ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return text.includes('argument missing')
+      ? `${option} needs a value`
+      : `${option} takes no value`;
+  }
+  return text;
+}
+
+/**
+ * A tool's command line, read by node:util's parseArgs: the options' values and the other
+ * arguments in order (all of them after "--"). An unknown option, an option without its value or
+ * a switch given one is a UsageError.
+ */
+export function parseCommandLine<const T extends ParseArgsOptionsConfig>(
+  args: readonly string[],
+  options: T,
+) {
+  try {
+    return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError(commandLineProblem(error));
+  }
+}
+
+/** The number an option gives, which must be above 0 (whole, if `whole`). */
+export function positiveNumber(option: string, text: string, whole = false): number {
+  const value = Number(text);
+  if (!(value > 0) || (whole && !Number.isInteger(value))) {
+    throw new UsageError(`${option} needs a ${whole ? 'whole ' : ''}number above 0, not "${text}"`);
+  }
+  return value;
 }
 
 /** The lines a tool prints on standard error for a failure it expects. */

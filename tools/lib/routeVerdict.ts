@@ -23,6 +23,16 @@ export interface RoutedAddress {
   readonly reason?: string;
 }
 
+/** Why an http:// page in the app fails: the note both tools give with one. */
+export const CLEARTEXT_NOTE =
+  'a release build of the app allows no unencrypted traffic: the web view shows an error page; link to https://';
+
+/**
+ * A javascript: link runs its script in the page it is on: the web view navigates nowhere and
+ * asks the app nothing.
+ */
+export const runsInPage = (href: string) => /^javascript:/i.test(href);
+
 /** A fresh screen for one question, over fakes: nothing is opened, nothing is loaded. */
 function askingScreen(settings: RouteSettings, console: Console) {
   const services = { ...createFakeScreenServices(), console };
@@ -51,6 +61,21 @@ export function handedOffAtLoadStart(settings: RouteSettings, link: string): boo
   const { state, services, controller } = askingScreen(settings, { log: () => undefined });
   state.onLoadStart(controller, reading.href);
   return services.launcher.launched.length > 0;
+}
+
+/** What the route explainer says of a link: the app's verdict, or "script" where it runs in the page. */
+export function linkVerdict(
+  settings: RouteSettings,
+  link: string,
+  console: Console,
+):
+  | RoutedAddress
+  | { readonly verdict: 'script'; readonly address: string; readonly reason?: never } {
+  const reading = readOnHomePage(settings, link);
+  if ('href' in reading && runsInPage(reading.href)) {
+    return { verdict: 'script', address: reading.href };
+  }
+  return routeVerdict(settings, link, console);
 }
 
 /** Asks a fresh screen about one link; the app's console lines go to `console`. */

@@ -4,17 +4,20 @@
 // while every address keeps its real host.
 //
 // A site names the addresses the tools fetch (its icons, its manifest, its redirects), so it could
-// point them at the owner's own machine or network. No connection is kept whose far end is a
-// loopback, private, link-local or otherwise unroutable address, whatever name led there; the
-// only way to such an address is a `--connect-to` rule, which is the owner's own declaration.
-import { lookup, type LookupAddress } from 'node:dns';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+// point them at the owner's own machine or network. No connection is made to an address that is
+// not on the public internet or is this machine's own (./addressGuard.ts), whatever name led
+// there, and no redirect is requested before its target passes (`hopRefusal`); the only way to
+// such an address is a `--connect-to` rule, which is the owner's own declaration.
+import { isIP } from 'node:net';
+import { isNativeError } from 'node:util/types';
 
 import { Agent, buildConnector, fetch } from 'undici';
 
 import { failureText } from '../../src/core/failures';
+import { addressGuard, guardedLookup, refusalText, type AddressGuard } from './addressGuard';
 import { browserAddress, browserUrl, type BrowserUrl } from './browserAddress';
 import { UsageError } from './commandLine';
+import { networkFailureText } from './networkFailure';
 
 /** A request that gave no usable answer; the message names the address and why. */
 export class FetchError extends Error {}
@@ -36,40 +39,18 @@ export class RedirectRefused extends FetchError {
 export type RedirectRule = 'none' | ((next: BrowserUrl) => string | undefined);
 
 /** Hops followed for one request; browsers give up after 20, sites need a handful. */
-const MAX_REDIRECTS = 10;
+export const MAX_REDIRECTS = 10;
 
-const UNROUTABLE = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const) {
-  UNROUTABLE.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 127],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  UNROUTABLE.addSubnet(network, prefix, 'ipv6');
-}
-
-/** True for an address no public site stands on: loopback, private, link-local, and the like. */
-export function isUnroutableAddress(address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-  if (mapped !== undefined) return UNROUTABLE.check(mapped, 'ipv4');
-  const family = isIP(address);
-  if (family === 0) return true;
-  return UNROUTABLE.check(address, family === 4 ? 'ipv4' : 'ipv6');
+/**
+ * Why no tool follows a redirect from `from` to `next`, whatever the caller allows: one to
+ * anything but the web, one from https to http, one to another port than the one the owner gave.
+ * A site's redirect could otherwise aim the tool's next request at a service beside the site.
+ */
+export function hopRefusal(from: BrowserUrl, next: BrowserUrl): string | undefined {
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') return 'not a web address';
+  if (from.protocol === 'https:' && next.protocol === 'http:') return 'from https to http';
+  if (next.port !== '' && next.port !== from.port) return `to another port (${next.port})`;
+  return undefined;
 }
 
 /**
@@ -137,13 +118,16 @@ export interface FetchedResource {
 export class SiteClient {
   private readonly agent: Agent;
 
-  constructor(private readonly options: SiteClientOptions) {
+  constructor(
+    private readonly options: SiteClientOptions,
+    guard: AddressGuard = addressGuard(),
+  ) {
     const ruled = buildConnector({ rejectUnauthorized: !options.insecure });
     // Names are resolved and checked before any connection is made, so a private server is never
     // reached, nor told apart from a closed port; the far end is checked once more on connecting.
     const guarded = buildConnector({
       rejectUnauthorized: !options.insecure,
-      lookup: routableLookup,
+      lookup: guardedLookup(guard),
     });
     this.agent = new Agent({
       connect: (target, callback) => {
@@ -156,15 +140,15 @@ export class SiteClient {
         );
         if (rule === undefined) {
           const literal = unbracket(target.hostname);
-          if (isIP(literal) !== 0 && isUnroutableAddress(literal)) {
-            return callback(unroutableError(target.hostname, literal), null);
+          if (isIP(literal) !== 0 && guard.refuses(literal)) {
+            return callback(new FetchError(refusalText(target.hostname, literal)), null);
           }
           guarded(target, (error, socket) => {
             if (error !== null) return callback(error, null);
             const far = socket.remoteAddress ?? '';
-            if (!isUnroutableAddress(far)) return callback(null, socket);
+            if (!guard.refuses(far)) return callback(null, socket);
             socket.destroy();
-            callback(unroutableError(target.hostname, far), null);
+            callback(new FetchError(refusalText(target.hostname, far)), null);
           });
           return;
         }
@@ -183,6 +167,10 @@ export class SiteClient {
     });
   }
 
+  /**
+   * Reads `url`, following the redirects `redirects` allows. Each hop is judged before it is
+   * requested: by the limit, by the caller's rule, then by `hopRefusal`.
+   */
   async get(url: string, maxBytes: number, redirects: RedirectRule): Promise<FetchedResource> {
     const signal = AbortSignal.timeout(this.options.timeoutMs);
     let current = url;
@@ -195,14 +183,14 @@ export class SiteClient {
       } catch {
         throw new FetchError(`cannot read ${url}: it redirects to "${fetched.location}"`);
       }
-      const refusal =
-        hop >= MAX_REDIRECTS ? `more than ${MAX_REDIRECTS} redirects` : redirects(next);
-      if (refusal !== undefined) {
-        throw new RedirectRefused(
-          `cannot read ${url}: it redirects to ${next.href}, not followed: ${refusal}`,
-          next.href,
-        );
-      }
+      const refused = (why: string) =>
+        `cannot read ${url}: it redirects to ${next.href}, not followed: ${why}`;
+      if (hop >= MAX_REDIRECTS)
+        throw new FetchError(refused(`more than ${MAX_REDIRECTS} redirects`));
+      const ruledOut = redirects(next);
+      if (ruledOut !== undefined) throw new RedirectRefused(refused(ruledOut), next.href);
+      const beside = hopRefusal(browserUrl(current), next);
+      if (beside !== undefined) throw new FetchError(refused(beside));
       current = next.href;
     }
   }
@@ -239,7 +227,7 @@ export class SiteClient {
       // A kept-alive connection the server closed while the last page was parsed: asked again on
       // a new one, as browsers do (every request here is a GET).
       if (!retried && closedBeforeAnswer(error)) return this.getOnce(url, maxBytes, signal, true);
-      throw new FetchError(`cannot read ${url}: ${describeFailure(error)}`);
+      throw new FetchError(`cannot read ${url}: ${networkFailureText(error)}`);
     }
   }
 
@@ -263,60 +251,10 @@ async function readLimited(
   return Buffer.concat(chunks);
 }
 
-function unroutableError(hostname: string, address: string): FetchError {
-  const where = isIP(unbracket(hostname)) === 0 ? `${hostname} is at ${address}` : address;
-  return new FetchError(
-    `${where}, a loopback, private or link-local address: refused (to reach a server of your own there, name it with --connect-to)`,
-  );
-}
-
-/** The system's name lookup, failing for a name with any unroutable address. */
-const routableLookup: LookupFunction = (hostname, options, callback) => {
-  lookup(hostname, { ...options, all: true }, (error, found: LookupAddress[]) => {
-    if (error !== null) return callback(error, '', 0);
-    const unroutable = found.find(({ address }) => isUnroutableAddress(address));
-    if (unroutable !== undefined) {
-      return callback(
-        Object.assign(unroutableError(hostname, unroutable.address), { code: 'EUNROUTABLE' }),
-        '',
-        0,
-      );
-    }
-    const [first] = found;
-    if (options.all === true) return callback(null, found as never, 0);
-    return callback(null, first?.address ?? '', first?.family ?? 0);
-  });
-};
-
-// The certificate failures a test server of the owner's own gives; the app refuses them too.
-const UNTRUSTED_CERTIFICATE = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-]);
-
 /** fetch hides the reason in `cause` ("fetch failed"); the reason is what a site owner needs. */
 function closedBeforeAnswer(error: unknown): boolean {
-  const cause = error instanceof Error ? error.cause : undefined;
+  const cause = isNativeError(error) ? error.cause : undefined;
   return (cause as { code?: unknown } | undefined)?.code === 'UND_ERR_SOCKET';
-}
-
-function describeFailure(error: unknown): string {
-  if (error instanceof Error && error.name === 'TimeoutError') return 'no answer in time';
-  let reason: unknown = error;
-  while (reason instanceof Error && reason.cause !== undefined) {
-    if (reason instanceof FetchError) return reason.message;
-    reason = reason.cause;
-  }
-  if (reason instanceof FetchError) return reason.message;
-  if (reason instanceof Error && 'code' in reason && typeof reason.code === 'string') {
-    const hint = UNTRUSTED_CERTIFICATE.has(reason.code)
-      ? ' (the app would refuse this certificate too; for a test server of your own, --insecure accepts it)'
-      : '';
-    return `${reason.code}: ${reason.message}${hint}`;
-  }
-  return failureText(reason);
 }
 
 /** A failure's own words, without the "Error: " of its class when it has no better name. */
@@ -342,7 +280,24 @@ export function siteAddress(given: string): string {
   return reading.href;
 }
 
-/** The options both site tools take; returns the arguments left over. */
+/** The options both site tools take, for `parseCommandLine`. */
+export const SITE_CLIENT_OPTIONS = {
+  'connect-to': { type: 'string', multiple: true },
+  insecure: { type: 'boolean' },
+} as const;
+
+/** The site client's options from the values `parseCommandLine` read for SITE_CLIENT_OPTIONS. */
+export function siteClientArguments(values: {
+  readonly 'connect-to'?: readonly string[];
+  readonly insecure?: boolean;
+}): { connectTo: ConnectTo[]; insecure: boolean } {
+  return {
+    connectTo: (values['connect-to'] ?? []).map(parseConnectTo),
+    insecure: values.insecure === true,
+  };
+}
+
+/** The options both site tools take, from a hand-written option loop; returns the rest. */
 export function takeSiteClientArguments(args: readonly string[]): {
   connectTo: ConnectTo[];
   insecure: boolean;

@@ -85,6 +85,18 @@ const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
   ['appName', '\u200B\u2060\uFEFF', /"appName".*no visible character/],
   ['appName', '\u3000\u3164', /"appName".*no visible character/],
   ['appName', ' Shop', /"appName".*start or end with a space/],
+  // Invisible inside a name, each makes it another that looks the same.
+  ...['\u200D', '\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u{E0041}'].map(
+    (format): [keyof SiteSettings, unknown, RegExp] => [
+      'appName',
+      `Pay${format}Pal`,
+      /"appName".*invisible format character U\+[0-9A-F]{4,5} at position 3/,
+    ],
+  ),
+  // A non-joiner is kept between Persian letters alone.
+  ['appName', 'Pay\u200CPal', /"appName".*U\+200C at position 3/],
+  ['appName', 'فروشگاه\u200C', /"appName".*U\+200C at position 7/],
+  ['appName', 'Shop\u200Cها', /"appName".*U\+200C at position 4/],
   ['appName', 'S'.repeat(APP_NAME_MAX_LENGTH + 1), new RegExp(`"appName".*${APP_NAME_MAX_LENGTH + 1} characters`)],
   ['linkScheme', 'MyApp', /"linkScheme".*URI scheme in lower case/],
   ['linkScheme', 'my app', /"linkScheme".*URI scheme in lower case/],
@@ -122,6 +134,10 @@ describe('build-time settings', () => {
       { appLinkFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^../, 'AB')] },
     ],
     ['a name in another script, joined as it is written', { appName: 'فروشگاه\u200Cها' }],
+    [
+      'a Persian name with a non-joiner after a vowel mark',
+      { appName: 'میِ\u200Cخواهم کتاب\u200Cها' },
+    ],
     [
       'a name of the longest length, counted in characters',
       { appName: '🛍'.repeat(APP_NAME_MAX_LENGTH) },

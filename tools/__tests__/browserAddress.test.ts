@@ -1,0 +1,16 @@
+// The address as the web view reports it, where Chromium writes it otherwise than the URL
+// standard: every such character is escaped, not the first alone. (The route explainer's answers
+// hide this, since the app writes these characters escaped in any case; the audit reports both.)
+import { browserAddress } from '../lib/browserAddress';
+
+describe('browserAddress', () => {
+  it.each([
+    ['https://a*b*c.example/x|y|z', 'https://a%2Ab%2Ac.example/x%7Cy%7Cz'],
+    ["https://o'n'e:p'w'd@shop.example/", 'https://o%27n%27e:p%27w%27d@shop.example/'],
+    ['https://shop.example/||?q=a|b', 'https://shop.example/%7C%7C?q=a|b'],
+    // Other schemes are written as the standard writes them.
+    ['mailto:a|b@shop.example', 'mailto:a|b@shop.example'],
+  ])('reports %s as %s', (link, href) => {
+    expect(browserAddress(link)).toEqual({ href });
+  });
+});
