@@ -8,6 +8,8 @@ export const EXIT_TITLE = 'خروج از اپلیکیشن';
 export const EXIT_QUESTION = 'آیا میخواهید از اپلیکیشن خارج شوید؟';
 export const CANCEL_LABEL = 'لغو';
 export const EXIT_LABEL = 'خروج';
+export const CANCEL_HINT = 'ماندن در اپلیکیشن';
+export const EXIT_HINT = 'بستن اپلیکیشن';
 
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
@@ -38,10 +40,22 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
-          <Button textColor={WHITE} style={styles.action} onPress={() => dialog.close(false)}>
+          <Button
+            textColor={WHITE}
+            style={styles.action}
+            onPress={() => dialog.close(false)}
+            accessibilityLabel={CANCEL_LABEL}
+            accessibilityHint={CANCEL_HINT}
+          >
             {CANCEL_LABEL}
           </Button>
-          <Button textColor={RED} style={styles.action} onPress={() => dialog.close(true)}>
+          <Button
+            textColor={RED}
+            style={styles.action}
+            onPress={() => dialog.close(true)}
+            accessibilityLabel={EXIT_LABEL}
+            accessibilityHint={EXIT_HINT}
+          >
             {EXIT_LABEL}
           </Button>
         </Dialog.Actions>
