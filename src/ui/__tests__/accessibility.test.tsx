@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ModalExitDialog } from '../../core/exitDialogState';
 import { flushPromises } from '../../testing/fakes';
@@ -17,7 +16,7 @@ const ARABIC_LETTER = /\p{Script=Arabic}/u;
 /** Every label and hint a screen reader would read in the rendered tree. */
 function spokenTexts(): { prop: string; text: string }[] {
   const found: { prop: string; text: string }[] = [];
-  const visit = (node: ReactTestInstance) => {
+  const visit = (node: typeof screen.root) => {
     for (const prop of ['accessibilityLabel', 'accessibilityHint', 'aria-label']) {
       const text: unknown = node.props[prop];
       if (typeof text === 'string') found.push({ prop, text });
