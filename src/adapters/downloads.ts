@@ -1,5 +1,3 @@
-import { ToastAndroid } from 'react-native';
-
 import WebViewDownloads from '../../modules/host-resolver/src/WebViewDownloadsModule';
 import { Downloads } from '../core/downloads';
 import type { WebViewController } from '../core/platform';
@@ -13,16 +11,12 @@ let currentPage: InPage = () => false;
 let listening = false;
 
 const downloads = new Downloads({
-  enqueue: async ({ url, fileName, mimeType, headers }) => {
-    if (WebViewDownloads === null) throw new Error('WebViewDownloads is not in this build');
-    await WebViewDownloads.enqueue(url, fileName, mimeType, headers);
-  },
-  save: async ({ fileName, mimeType, base64 }) => {
-    if (WebViewDownloads === null) throw new Error('WebViewDownloads is not in this build');
-    await WebViewDownloads.save(fileName, mimeType, base64);
-  },
+  // Only reached through the native module's own listener, so it is there.
+  enqueue: ({ url, contentDisposition, mimeType, headers }) =>
+    WebViewDownloads!.enqueue(url, contentDisposition, mimeType, headers),
+  save: ({ fileName, mimeType, base64 }) => WebViewDownloads!.save(fileName, mimeType, base64),
   runInPage: (script) => currentPage(script),
-  toast: (text) => ToastAndroid.show(text, ToastAndroid.LONG),
+  toast: (text) => WebViewDownloads!.toast(text),
   log: (line) => platformConsole.log(line),
   after: (ms, callback) => {
     const timer = setTimeout(callback, ms);

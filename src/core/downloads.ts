@@ -40,12 +40,13 @@ export interface DownloadRequest {
 
 export interface FetchPlan {
   readonly url: string;
-  readonly fileName: string;
+  readonly contentDisposition: string;
   readonly mimeType: string;
   readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface SavedFile {
+  /** The name the page gave the file's link, if any (the native side makes it safe). */
   readonly fileName: string;
   readonly mimeType: string;
   readonly base64: string;
@@ -53,10 +54,13 @@ export interface SavedFile {
 
 /** What the downloads need from the platform. */
 export interface DownloadPorts {
-  /** Hands the file to the download manager, which adds the cookies for the file's address. */
-  enqueue(plan: FetchPlan): Promise<void>;
-  /** Writes the file to the phone's Downloads. */
-  save(file: SavedFile): Promise<void>;
+  /**
+   * Hands the file to the download manager, which adds the cookies for the file's address; the
+   * name it is saved under.
+   */
+  enqueue(plan: FetchPlan): Promise<string>;
+  /** Writes the file to the phone's Downloads; the name it is saved under. */
+  save(file: SavedFile): Promise<string>;
   /** Runs a script in the web view's current page; false when there is no page. */
   runInPage(script: string): boolean;
   toast(text: string): void;
@@ -93,54 +97,9 @@ export function refererFor(pageUrl: string | null, fileUrl: string): string | un
   return page.href;
 }
 
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'application/pdf': 'pdf',
-  'application/zip': 'zip',
-  'application/json': 'json',
-  'text/plain': 'txt',
-  'text/csv': 'csv',
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-};
-const UNSAFE_IN_NAME = /[\u0000-\u001f\u007f"*/:<>?\\|]/g;
-const NAME_LIMIT = 120;
-const EXTENSION = /\.[A-Za-z0-9]{1,8}$/;
-
-/** A name the phone's Downloads can take: no separators or controls, bounded, with an extension. */
-export function safeFileName(candidate: string, mimeType: string): string {
-  let name = candidate.replace(UNSAFE_IN_NAME, '_').trim().replace(/^\.+/, '');
-  const extension = EXTENSION.exec(name)?.[0] ?? '';
-  if (name.length > NAME_LIMIT) name = name.slice(0, NAME_LIMIT - extension.length) + extension;
-  if (name === '') name = 'download';
-  const wanted = EXTENSIONS[mimeType.split(';')[0]?.trim().toLowerCase() ?? ''];
-  return EXTENSION.test(name) || wanted === undefined ? name : `${name}.${wanted}`;
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** The file's name from Content-Disposition (RFC 6266, its UTF-8 form first) or from its path. */
-export function fileNameFor(url: string, contentDisposition: string, mimeType: string): string {
-  const extended = /filename\*\s*=\s*utf-8'[^']*'([^;\s]+)/i.exec(contentDisposition);
-  const plain = /filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]+))/i.exec(contentDisposition);
-  const file = parsed(url);
-  const lastSegment =
-    file !== undefined && isWeb(file) ? decoded(file.pathname.split('/').pop() ?? '') : '';
-  const name = extended
-    ? decoded(extended[1] ?? '')
-    : plain
-      ? (plain[1]?.replace(/\\(.)/g, '$1') ?? plain[2]?.trim() ?? '')
-      : lastSegment;
-  return safeFileName(name, mimeType);
-}
-
 interface Reading {
   readonly origin: string;
+  /** The name of the page's link to the file, if it has one. */
   fileName: string;
   mimeType: string;
   size?: number;
@@ -215,22 +174,48 @@ export class Downloads {
 
   /** A download the web view's listener reported. */
   request(request: DownloadRequest): void {
-    if (request.truncated === true) return this.refuse(request.url, DOWNLOAD_TEXTS.tooLarge);
-    const url = parsed(request.url);
-    if (isWeb(url)) return this.fetch(request);
-    if (url?.protocol !== 'blob:' && url?.protocol !== 'data:') {
-      return this.refuse(request.url, DOWNLOAD_TEXTS.unsupported);
-    }
-    // A data: address carries the file itself, at best as base64 (4 characters for 3 bytes).
-    const dataLimit = Math.ceil(this.limit / 3) * 4 + 1024;
-    if (request.contentLength > this.limit || request.url.length > dataLimit) {
-      return this.refuse(request.url, DOWNLOAD_TEXTS.tooLarge);
+    const url = parsed(request.truncated === true ? null : request.url);
+    if (url !== undefined && isWeb(url)) {
+      const referer = refererFor(request.pageUrl, request.url);
+      const headers: Record<string, string> = { 'User-Agent': request.userAgent };
+      if (referer !== undefined) headers.Referer = referer;
+      const { contentDisposition, mimeType } = request;
+      return this.settle(
+        this.ports.enqueue({ url: request.url, contentDisposition, mimeType, headers }),
+        DOWNLOAD_TEXTS.started,
+      );
     }
     const page = parsed(request.pageUrl);
-    if (page === undefined || !isWeb(page) || this.reads.size >= MAX_READS) {
-      return this.refuse(request.url, DOWNLOAD_TEXTS.unreadable);
+    // A data: address carries the file itself, at best as base64 (4 characters for 3 bytes).
+    const tooLarge =
+      request.truncated === true ||
+      request.contentLength > this.limit ||
+      request.url.length > Math.ceil(this.limit / 3) * 4 + 1024;
+    const inPage = url?.protocol === 'blob:' || url?.protocol === 'data:';
+    const refusal = tooLarge
+      ? DOWNLOAD_TEXTS.tooLarge
+      : !inPage
+        ? DOWNLOAD_TEXTS.unsupported
+        : page === undefined || !isWeb(page) || this.reads.size >= MAX_READS
+          ? DOWNLOAD_TEXTS.unreadable
+          : undefined;
+    if (refusal !== undefined || page === undefined) {
+      this.ports.log(`Download refused: ${shown(request.url)}`);
+      return this.ports.toast(refusal ?? DOWNLOAD_TEXTS.unreadable);
     }
-    this.readInPage(request, page.origin);
+    const token = this.newToken();
+    this.reads.set(token, {
+      origin: page.origin,
+      fileName: '',
+      mimeType: request.mimeType,
+      parts: [],
+      cancelDeadline: this.ports.after(IN_PAGE_READ_MS, () =>
+        this.end(token, DOWNLOAD_TEXTS.unreadable),
+      ),
+    });
+    if (!this.ports.runInPage(pageReaderScript(token, request.url, this.chunkBytes, this.limit))) {
+      this.end(token, DOWNLOAD_TEXTS.unreadable);
+    }
   }
 
   /**
@@ -247,28 +232,23 @@ export class Downloads {
     } catch {
       return true;
     }
-    const token = message.token;
-    const read = typeof token === 'string' ? this.reads.get(token) : undefined;
+    const token = String(message.token);
+    const read = this.reads.get(token);
     const sender = parsed(typeof senderUrl === 'string' ? senderUrl : null);
-    if (read === undefined || sender?.origin !== read.origin) return true;
-    this.take(token as string, read, message);
+    if (read !== undefined && sender?.origin === read.origin) this.take(token, read, message);
     return true;
   }
 
   private take(token: string, read: Reading, message: Record<string, unknown>): void {
     const { part, size, index, data, name, mimeType } = message;
-    if (part === 'refused') return this.end(token, DOWNLOAD_TEXTS.tooLarge);
     if (part === 'start' && read.size === undefined && Number.isSafeInteger(size)) {
       if ((size as number) < 0 || (size as number) > this.limit) {
         return this.end(token, DOWNLOAD_TEXTS.tooLarge);
       }
       read.size = size as number;
-      if (typeof mimeType === 'string' && mimeType !== '' && read.mimeType === '') {
-        read.mimeType = mimeType.slice(0, 100);
-      }
-      if (typeof name === 'string' && name !== '') read.fileName = name;
-      read.fileName = safeFileName(read.fileName, read.mimeType);
-      return this.completeIfWhole(token, read);
+      if (typeof mimeType === 'string' && read.mimeType === '') read.mimeType = mimeType;
+      if (typeof name === 'string') read.fileName = name;
+      return this.saveIfWhole(token, read);
     }
     if (part === 'chunk' && read.size !== undefined && index === read.parts.length) {
       const chunks = Math.ceil(read.size / this.chunkBytes);
@@ -283,74 +263,47 @@ export class Downloads {
         data.endsWith('='.repeat(padding))
       ) {
         read.parts.push(data);
-        return this.completeIfWhole(token, read);
+        return this.saveIfWhole(token, read);
       }
     }
-    this.end(token, DOWNLOAD_TEXTS.unreadable);
+    this.end(token, part === 'refused' ? DOWNLOAD_TEXTS.tooLarge : DOWNLOAD_TEXTS.unreadable);
   }
 
-  private completeIfWhole(token: string, read: Reading): void {
+  private saveIfWhole(token: string, read: Reading): void {
     if (read.size === undefined || read.parts.length < Math.ceil(read.size / this.chunkBytes)) {
       return;
     }
-    this.forget(token, read);
-    const file = { fileName: read.fileName, mimeType: read.mimeType, base64: read.parts.join('') };
-    this.ports.save(file).then(
-      () => this.ports.toast(DOWNLOAD_TEXTS.saved(file.fileName)),
+    this.end(token);
+    const { fileName, mimeType, parts } = read;
+    this.settle(
+      this.ports.save({
+        fileName: fileName.slice(0, 200),
+        mimeType: mimeType.slice(0, 100),
+        base64: parts.join(''),
+      }),
+      DOWNLOAD_TEXTS.saved,
+    );
+  }
+
+  /** Tells how the platform's part ended: the file's name, or its failure. */
+  private settle(work: Promise<string>, success: (name: string) => string): void {
+    work.then(
+      (name) => this.ports.toast(success(name)),
       (error: unknown) => {
-        this.ports.log(`Could not save the downloaded file ${file.fileName}: ${String(error)}`);
+        this.ports.log(`Download failed: ${String(error)}`);
         this.ports.toast(DOWNLOAD_TEXTS.failed);
       },
     );
   }
 
-  private fetch(request: DownloadRequest): void {
-    const fileName = fileNameFor(request.url, request.contentDisposition, request.mimeType);
-    const referer = refererFor(request.pageUrl, request.url);
-    const headers: Record<string, string> = { 'User-Agent': request.userAgent };
-    if (referer !== undefined) headers.Referer = referer;
-    const plan = { url: request.url, fileName, mimeType: request.mimeType, headers };
-    this.ports.enqueue(plan).then(
-      () => this.ports.toast(DOWNLOAD_TEXTS.started(fileName)),
-      (error: unknown) => {
-        this.ports.log(`Could not start the download of ${shown(request.url)}: ${String(error)}`);
-        this.ports.toast(DOWNLOAD_TEXTS.failed);
-      },
-    );
-  }
-
-  private readInPage(request: DownloadRequest, origin: string): void {
-    const token = this.newToken();
-    const read: Reading = {
-      origin,
-      fileName: '',
-      mimeType: request.mimeType,
-      parts: [],
-      cancelDeadline: this.ports.after(IN_PAGE_READ_MS, () =>
-        this.end(token, DOWNLOAD_TEXTS.unreadable),
-      ),
-    };
-    this.reads.set(token, read);
-    if (!this.ports.runInPage(pageReaderScript(token, request.url, this.chunkBytes, this.limit))) {
-      this.end(token, DOWNLOAD_TEXTS.unreadable);
-    }
-  }
-
-  private end(token: string, message: string): void {
+  /** Ends a read: saved (no refusal) or refused with `refusal`. */
+  private end(token: string, refusal?: string): void {
     const read = this.reads.get(token);
     if (read === undefined) return;
-    this.forget(token, read);
-    this.ports.log(`Download refused: ${read.fileName || 'a file of the page'}`);
-    this.ports.toast(message);
-  }
-
-  private forget(token: string, read: Reading): void {
     read.cancelDeadline();
     this.reads.delete(token);
-  }
-
-  private refuse(url: string, message: string): void {
-    this.ports.log(`Download refused: ${shown(url)}`);
-    this.ports.toast(message);
+    if (refusal === undefined) return;
+    this.ports.log('Download refused: a file read in the page');
+    this.ports.toast(refusal);
   }
 }

@@ -5,15 +5,20 @@ import type { DownloadRequest } from '../../../src/core/downloads';
 export interface WebViewDownloadsNativeModule {
   /** Sets the app's download listener on every web view of the activity; how many there were. */
   attach(): Promise<number>;
-  /** Hands an http(s) file to DownloadManager with the cookies of its address; its id. */
+  /**
+   * Hands an http(s) file to DownloadManager with the cookies of its address, named as Android
+   * names it (URLUtil.guessFileName); that name.
+   */
   enqueue(
     url: string,
-    fileName: string,
+    contentDisposition: string,
     mimeType: string,
     headers: Readonly<Record<string, string>>,
-  ): Promise<number>;
-  /** Writes the file to the phone's Downloads; fails with ERR_SAVE_FAILED. */
-  save(fileName: string, mimeType: string, base64: string): Promise<void>;
+  ): Promise<string>;
+  /** Writes the file to the phone's Downloads; the name it got. Fails with ERR_SAVE_FAILED. */
+  save(fileName: string, mimeType: string, base64: string): Promise<string>;
+  /** A long toast. */
+  toast(text: string): void;
   addListener(
     event: 'onDownloadRequest',
     listener: (request: DownloadRequest) => void,

@@ -1,5 +1,3 @@
-import { ToastAndroid } from 'react-native';
-
 import WebViewDownloads from '../../../modules/host-resolver/src/WebViewDownloadsModule';
 import type { DownloadRequest } from '../../core/downloads';
 import { FakeWebViewController } from '../../testing/fakes';
@@ -10,16 +8,11 @@ jest.mock('../../../modules/host-resolver/src/WebViewDownloadsModule', () => ({
   __esModule: true,
   default: {
     attach: jest.fn(async () => 1),
-    enqueue: jest.fn(async () => 1),
-    save: jest.fn(async () => undefined),
+    enqueue: jest.fn(async () => 'report.pdf'),
+    save: jest.fn(async () => 'a.txt'),
+    toast: jest.fn(),
     addListener: jest.fn(() => ({ remove: () => undefined })),
   },
-}));
-
-// React Native's Jest set-up has no native toast module.
-jest.mock('react-native/Libraries/Components/ToastAndroid/ToastAndroid', () => ({
-  __esModule: true,
-  default: { show: jest.fn(), SHORT: 0, LONG: 1 },
 }));
 
 const native = jest.mocked(WebViewDownloads!);
@@ -73,9 +66,6 @@ describe('the web view’s downloads', () => {
 
     expect(native.save).toHaveBeenCalledWith('a.txt', 'text/plain', 'aGk=');
     expect(props.onMessage).toHaveBeenCalledTimes(1);
-    expect(ToastAndroid.show).toHaveBeenCalledWith(
-      'a.txt در پوشهٔ دانلودها ذخیره شد',
-      ToastAndroid.LONG,
-    );
+    expect(native.toast).toHaveBeenCalledWith('a.txt در پوشهٔ دانلودها ذخیره شد');
   });
 });

@@ -3,7 +3,6 @@ import * as fc from 'fast-check';
 import {
   DOWNLOAD_TEXTS,
   Downloads,
-  fileNameFor,
   IN_PAGE_READ_MS,
   pageReaderScript,
   refererFor,
@@ -31,12 +30,15 @@ function fakePorts(options: { page?: boolean; saveFails?: boolean } = {}) {
   const scripts: string[] = [];
   const timers: { ms: number; callback: () => void; cancelled: boolean }[] = [];
   const ports: DownloadPorts = {
+    // Named as the native side names them: here, the last segment of the address, or the link's.
     enqueue: async (plan) => {
       enqueued.push(plan);
+      return plan.url.split('/').pop() ?? '';
     },
     save: async (file) => {
       if (options.saveFails) throw new Error('disk full');
       saved.push(file);
+      return file.fileName || 'download';
     },
     runInPage: (script) => {
       scripts.push(script);
@@ -125,28 +127,11 @@ describe('a web file', () => {
     expect(refererFor(page, file)).toBe(expected);
   });
 
-  it.each([
-    ['attachment; filename="invoice 12.pdf"', '', 'invoice 12.pdf'],
-    [
-      `attachment; filename="x.pdf"; filename*=UTF-8''%D9%81%D8%A7%DA%A9%D8%AA%D9%88%D8%B1.pdf`,
-      '',
-      'فاکتور.pdf',
-    ],
-    ['attachment; filename=plain.csv', '', 'plain.csv'],
-    ['attachment; filename="..\\..\\evil/../run.sh"', '', 'evil_.._run.sh'],
-    ['attachment', 'application/pdf', 'report.pdf'],
-    ['', 'text/plain; charset=utf-8', 'report.txt'],
-  ])('named from "%s" (type %s) as %s', (disposition, mimeType, expected) => {
-    expect(fileNameFor('https://shop.example.com/files/report', disposition, mimeType)).toBe(
-      expected,
-    );
-  });
-
-  it('goes to the download manager with its name, the user agent and the Referer', async () => {
+  it('goes to the download manager with its disposition, the user agent and the Referer', async () => {
     const { ports, enqueued, toasts } = fakePorts();
     new Downloads(ports).request(
       request({
-        url: 'https://shop.example.com/account/invoice?id=7',
+        url: 'https://shop.example.com/account/invoice-7.pdf',
         contentDisposition: 'attachment; filename="invoice-7.pdf"',
         mimeType: 'application/pdf',
       }),
@@ -154,8 +139,8 @@ describe('a web file', () => {
     await settle();
     expect(enqueued).toEqual([
       {
-        url: 'https://shop.example.com/account/invoice?id=7',
-        fileName: 'invoice-7.pdf',
+        url: 'https://shop.example.com/account/invoice-7.pdf',
+        contentDisposition: 'attachment; filename="invoice-7.pdf"',
         mimeType: 'application/pdf',
         headers: { 'User-Agent': UA, Referer: 'https://shop.example.com/account/orders?id=7' },
       },
@@ -169,9 +154,7 @@ describe('a web file', () => {
     new Downloads(ports).request(request({}));
     await settle();
     expect(toasts).toEqual([DOWNLOAD_TEXTS.failed]);
-    expect(lines).toEqual([
-      'Could not start the download of https://shop.example.com/files/report: Error: no download manager',
-    ]);
+    expect(lines).toEqual(['Download failed: Error: no download manager']);
   });
 });
 
@@ -239,12 +222,12 @@ describe('a file that cannot be saved', () => {
     for (const message of posted) downloads.receive(message, ORIGIN);
     await settle();
     expect(toasts).toEqual([DOWNLOAD_TEXTS.failed]);
-    expect(lines).toEqual(['Could not save the downloaded file download: Error: disk full']);
+    expect(lines).toEqual(['Download failed: Error: disk full']);
   });
 });
 
 describe('a file read in its page', () => {
-  it('is saved under the name of its download link, with the type of its blob', async () => {
+  it('is saved with the name of its download link and the type of its blob', async () => {
     const { ports, scripts, saved, toasts, timers } = fakePorts();
     const downloads = new Downloads(ports);
     const url = 'blob:https://shop.example.com/4f2a';
@@ -259,12 +242,12 @@ describe('a file read in its page', () => {
     await settle();
     expect(saved).toEqual([
       {
-        fileName: 'ticket_12.txt',
+        fileName: 'ticket/12.txt',
         mimeType: 'text/plain',
         base64: Buffer.from(bytes).toString('base64'),
       },
     ]);
-    expect(toasts).toEqual(['ticket_12.txt در پوشهٔ دانلودها ذخیره شد']);
+    expect(toasts).toEqual(['ticket/12.txt در پوشهٔ دانلودها ذخیره شد']);
     expect(timers.map((timer) => timer.cancelled)).toEqual([true]);
   });
 

@@ -6,10 +6,14 @@ import android.content.Context
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
+import android.os.Handler
+import android.os.Looper
 import android.provider.MediaStore
 import android.util.Base64
+import android.widget.Toast
 import android.webkit.CookieManager
 import android.webkit.DownloadListener
+import android.webkit.URLUtil
 import android.webkit.WebView
 import androidx.annotation.RequiresApi
 import expo.modules.kotlin.exception.CodedException
@@ -25,6 +29,13 @@ internal class SaveFailedException(fileName: String, cause: Throwable?) :
 // An address longer than this is not carried to JavaScript (a data: address holds its file):
 // more than the largest file the app reads in a page, as base64, can hold.
 private const val URL_CHARS_CARRIED = 23_000_000
+
+// No path separators, control characters or characters Android's file systems refuse, no leading
+// dots (a hidden file), and a bounded length.
+private val UNSAFE_IN_NAME = Regex("[\\u0000-\\u001f\\u007f\"*/:<>?\\\\|]")
+
+private fun safeFileName(name: String): String =
+  name.replace(UNSAFE_IN_NAME, "_").trim().trimStart('.').take(120).ifBlank { "download" }
 
 // react-native-webview's own download listener (RNCWebViewManagerImpl.kt, createViewInstance)
 // gives DownloadManager blob: and data: addresses, which it refuses, sends the cookies of the
@@ -50,8 +61,12 @@ class WebViewDownloadsModule : Module() {
     // CookieManager.getCookie(url) gives the cookies the web view would send to that very address,
     // its path and port included
     // (https://developer.android.com/reference/android/webkit/CookieManager#getCookie(java.lang.String)).
-    AsyncFunction("enqueue") { url: String, fileName: String, mimeType: String, headers: Map<String, String> ->
+    // URLUtil.guessFileName names the file from Content-Disposition, the address and the type, as
+    // the platform's own browser did
+    // (https://developer.android.com/reference/android/webkit/URLUtil#guessFileName(java.lang.String,%20java.lang.String,%20java.lang.String)).
+    AsyncFunction("enqueue") { url: String, contentDisposition: String, mimeType: String, headers: Map<String, String> ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val fileName = safeFileName(URLUtil.guessFileName(url, contentDisposition, mimeType))
       val request = DownloadManager.Request(Uri.parse(url))
       headers.forEach { (name, value) -> request.addRequestHeader(name, value) }
       CookieManager.getInstance().getCookie(url)?.let { request.addRequestHeader("Cookie", it) }
@@ -68,12 +83,15 @@ class WebViewDownloadsModule : Module() {
       }
       val manager = context.getSystemService(DownloadManager::class.java)
         ?: throw SaveFailedException(fileName, null)
-      manager.enqueue(request).toDouble()
+      manager.enqueue(request)
+      fileName
     }
 
     // Off the UI thread (the module's own queue): decoding and writing may take a while.
-    AsyncFunction("save") { fileName: String, mimeType: String, base64: String ->
+    // The name of the page's link to the file, else one made from its type.
+    AsyncFunction("save") { linkName: String, mimeType: String, base64: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      val fileName = safeFileName(linkName.ifBlank { URLUtil.guessFileName("", null, mimeType) })
       val bytes = try {
         Base64.decode(base64, Base64.NO_WRAP)
       } catch (e: IllegalArgumentException) {
@@ -81,9 +99,17 @@ class WebViewDownloadsModule : Module() {
       }
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
         saveToDownloads(context, fileName, mimeType, bytes)
+        fileName
       } else {
         saveToOwnDownloads(context, fileName, bytes)
       }
+    }
+
+    // Toast.makeText on the UI thread
+    // (https://developer.android.com/reference/android/widget/Toast#makeText(android.content.Context,%20java.lang.CharSequence,%20int)).
+    Function("toast") { text: String ->
+      val context = appContext.reactContext ?: return@Function
+      Handler(Looper.getMainLooper()).post { Toast.makeText(context, text, Toast.LENGTH_LONG).show() }
     }
   }
 
@@ -130,7 +156,7 @@ class WebViewDownloadsModule : Module() {
   }
 
   // Context.getExternalFilesDir needs no permission; a clashing name gets a number.
-  private fun saveToOwnDownloads(context: Context, fileName: String, bytes: ByteArray) {
+  private fun saveToOwnDownloads(context: Context, fileName: String, bytes: ByteArray): String {
     val folder = context.getExternalFilesDir(Environment.DIRECTORY_DOWNLOADS)
       ?: throw SaveFailedException(fileName, null)
     var file = File(folder, fileName)
@@ -141,5 +167,6 @@ class WebViewDownloadsModule : Module() {
     } catch (e: java.io.IOException) {
       throw SaveFailedException(fileName, e)
     }
+    return file.name
   }
 }
