@@ -1,24 +1,15 @@
 import { requireOptionalNativeModule, type EventSubscription } from 'expo';
 
-import type { DownloadRequest } from '../../../src/core/downloads';
+import type { DownloadPlatform, DownloadRequest } from '../../../src/core/downloads';
 
-export interface WebViewDownloadsNativeModule {
+/**
+ * Files the web views download, Android's side: DownloadManager with the cookies of each file's
+ * address, named as Android names them (URLUtil.guessFileName); MediaStore for a page's own files;
+ * Persian toasts.
+ */
+export interface WebViewDownloadsNativeModule extends DownloadPlatform {
   /** Sets the app's download listener on every web view of the activity; how many there were. */
   attach(): Promise<number>;
-  /**
-   * Hands an http(s) file to DownloadManager with the cookies of its address, named as Android
-   * names it (URLUtil.guessFileName); that name.
-   */
-  enqueue(
-    url: string,
-    contentDisposition: string,
-    mimeType: string,
-    headers: Readonly<Record<string, string>>,
-  ): Promise<string>;
-  /** Writes the file to the phone's Downloads; the name it got. Fails with ERR_SAVE_FAILED. */
-  save(fileName: string, mimeType: string, base64: string): Promise<string>;
-  /** A long toast. */
-  toast(text: string): void;
   addListener(
     event: 'onDownloadRequest',
     listener: (request: DownloadRequest) => void,

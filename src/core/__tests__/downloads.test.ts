@@ -6,10 +6,8 @@ import {
   IN_PAGE_READ_MS,
   pageReaderScript,
   refererFor,
-  type DownloadPorts,
+  type DownloadPlatform,
   type DownloadRequest,
-  type FetchPlan,
-  type SavedFile,
 } from '../downloads';
 
 const PAGE = 'https://shop.example.com/account/orders?id=7#top';
@@ -21,40 +19,33 @@ const FC = {
   numRuns: Number(process.env.FC_RUNS ?? 100),
 };
 
-/** The platform's side: what was enqueued, saved, shown and logged; the page's script is kept. */
+/** The platform's side, and the page: what was enqueued, saved, shown, logged and run. */
 function fakePorts(options: { page?: boolean; saveFails?: boolean } = {}) {
-  const enqueued: FetchPlan[] = [];
-  const saved: SavedFile[] = [];
+  const enqueued: unknown[][] = [];
+  const saved: { fileName: string; mimeType: string; base64: string }[] = [];
   const toasts: string[] = [];
   const lines: string[] = [];
   const scripts: string[] = [];
-  const timers: { ms: number; callback: () => void; cancelled: boolean }[] = [];
-  const ports: DownloadPorts = {
+  const platform: DownloadPlatform = {
     // Named as the native side names them: here, the last segment of the address, or the link's.
-    enqueue: async (plan) => {
-      enqueued.push(plan);
-      return plan.url.split('/').pop() ?? '';
+    enqueue: async (...args) => {
+      enqueued.push(args);
+      return args[0].split('/').pop() ?? '';
     },
-    save: async (file) => {
+    save: async (fileName, mimeType, base64) => {
       if (options.saveFails) throw new Error('disk full');
-      saved.push(file);
-      return file.fileName || 'download';
-    },
-    runInPage: (script) => {
-      scripts.push(script);
-      return options.page ?? true;
+      saved.push({ fileName, mimeType, base64 });
+      return fileName || 'download';
     },
     toast: (text) => toasts.push(text),
-    log: (line) => lines.push(line),
-    after: (ms, callback) => {
-      const timer = { ms, callback, cancelled: false };
-      timers.push(timer);
-      return () => {
-        timer.cancelled = true;
-      };
-    },
   };
-  return { ports, enqueued, saved, toasts, lines, scripts, timers };
+  const runInPage = (script: string) => {
+    scripts.push(script);
+    return options.page ?? true;
+  };
+  const make = (chunkBytes?: number, limit?: number) =>
+    new Downloads(platform, runInPage, (line) => lines.push(line), chunkBytes, limit);
+  return { make, platform, enqueued, saved, toasts, lines, scripts };
 }
 
 const request = (fields: Partial<DownloadRequest>): DownloadRequest => ({
@@ -66,6 +57,10 @@ const request = (fields: Partial<DownloadRequest>): DownloadRequest => ({
   pageUrl: PAGE,
   ...fields,
 });
+
+// The reads' time limits are fake; the page's and the platform's answers come as they would.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterEach(() => jest.useRealTimers());
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -128,8 +123,8 @@ describe('a web file', () => {
   });
 
   it('goes to the download manager with its disposition, the user agent and the Referer', async () => {
-    const { ports, enqueued, toasts } = fakePorts();
-    new Downloads(ports).request(
+    const { make, enqueued, toasts } = fakePorts();
+    make().request(
       request({
         url: 'https://shop.example.com/account/invoice-7.pdf',
         contentDisposition: 'attachment; filename="invoice-7.pdf"',
@@ -138,23 +133,23 @@ describe('a web file', () => {
     );
     await settle();
     expect(enqueued).toEqual([
-      {
-        url: 'https://shop.example.com/account/invoice-7.pdf',
-        contentDisposition: 'attachment; filename="invoice-7.pdf"',
-        mimeType: 'application/pdf',
-        headers: { 'User-Agent': UA, Referer: 'https://shop.example.com/account/orders?id=7' },
-      },
+      [
+        'https://shop.example.com/account/invoice-7.pdf',
+        'attachment; filename="invoice-7.pdf"',
+        'application/pdf',
+        { 'User-Agent': UA, Referer: 'https://shop.example.com/account/orders?id=7' },
+      ],
     ]);
     expect(toasts).toEqual(['در حال دریافت invoice-7.pdf']);
   });
 
   it('that the download manager refuses is reported, not dropped', async () => {
-    const { ports, toasts, lines } = fakePorts();
-    ports.enqueue = () => Promise.reject(new Error('no download manager'));
-    new Downloads(ports).request(request({}));
+    const { make, platform, toasts, lines } = fakePorts();
+    platform.enqueue = () => Promise.reject(new Error('no download manager'));
+    make().request(request({}));
     await settle();
     expect(toasts).toEqual([DOWNLOAD_TEXTS.failed]);
-    expect(lines).toEqual(['Download failed: Error: no download manager']);
+    expect(lines).toEqual(['Download refused or failed: Error: no download manager']);
   });
 });
 
@@ -183,8 +178,8 @@ describe('a file that cannot be saved', () => {
       DOWNLOAD_TEXTS.unreadable,
     ],
   ])('is refused in Persian: %s', (_, fields, message) => {
-    const { ports, toasts, enqueued, scripts } = fakePorts();
-    new Downloads(ports, 30, 100).request(request(fields));
+    const { make, toasts, enqueued, scripts } = fakePorts();
+    make(30, 100).request(request(fields));
     expect(toasts).toEqual([message]);
     expect(enqueued).toEqual([]);
     expect(scripts).toEqual([]);
@@ -192,44 +187,44 @@ describe('a file that cannot be saved', () => {
 
   it('is refused when the page cannot be reached, or takes too long, and the read ends', () => {
     const noPage = fakePorts({ page: false });
-    const downloads = new Downloads(noPage.ports);
+    const downloads = noPage.make();
     startRead(downloads, noPage.scripts);
     expect(noPage.toasts).toEqual([DOWNLOAD_TEXTS.unreadable]);
     expect(downloads.readCount).toBe(0);
 
     const slow = fakePorts();
-    const waiting = new Downloads(slow.ports);
+    const waiting = slow.make();
     startRead(waiting, slow.scripts);
-    const [deadline] = slow.timers;
-    expect(deadline?.ms).toBe(IN_PAGE_READ_MS);
-    deadline?.callback();
+    jest.advanceTimersByTime(IN_PAGE_READ_MS - 1);
+    expect(slow.toasts).toEqual([]);
+    jest.advanceTimersByTime(1);
     expect(slow.toasts).toEqual([DOWNLOAD_TEXTS.unreadable]);
     expect(waiting.readCount).toBe(0);
   });
 
   it('is refused beyond three reads at once', () => {
-    const { ports, scripts, toasts } = fakePorts();
-    const downloads = new Downloads(ports);
+    const { make, scripts, toasts } = fakePorts();
+    const downloads = make();
     for (let i = 0; i < 4; i += 1) downloads.request(request({ url: `blob:${ORIGIN}/${i}` }));
     expect(scripts).toHaveLength(3);
     expect(toasts).toEqual([DOWNLOAD_TEXTS.unreadable]);
   });
 
   it('tells when the disk refuses it', async () => {
-    const { ports, scripts, toasts, lines } = fakePorts({ saveFails: true });
-    const downloads = new Downloads(ports);
+    const { make, scripts, toasts, lines } = fakePorts({ saveFails: true });
+    const downloads = make();
     const posted = await runInPage(startRead(downloads, scripts), Uint8Array.of(1, 2, 3));
     for (const message of posted) downloads.receive(message, ORIGIN);
     await settle();
     expect(toasts).toEqual([DOWNLOAD_TEXTS.failed]);
-    expect(lines).toEqual(['Download failed: Error: disk full']);
+    expect(lines).toEqual(['Download refused or failed: Error: disk full']);
   });
 });
 
 describe('a file read in its page', () => {
   it('is saved with the name of its download link and the type of its blob', async () => {
-    const { ports, scripts, saved, toasts, timers } = fakePorts();
-    const downloads = new Downloads(ports);
+    const { make, scripts, saved, toasts } = fakePorts();
+    const downloads = make();
     const url = 'blob:https://shop.example.com/4f2a';
     const bytes = new TextEncoder().encode('بلیت شماره ۱۲');
     const posted = await runInPage(
@@ -248,11 +243,11 @@ describe('a file read in its page', () => {
       },
     ]);
     expect(toasts).toEqual(['ticket/12.txt در پوشهٔ دانلودها ذخیره شد']);
-    expect(timers.map((timer) => timer.cancelled)).toEqual([true]);
+    expect(downloads.readCount).toBe(0);
   });
 
   it('passes on the page’s other messages', () => {
-    const downloads = new Downloads(fakePorts().ports);
+    const downloads = fakePorts().make();
     expect(
       downloads.receive('{"type":"site-app:script-evaluated","id":"1","ok":true}', ORIGIN),
     ).toBe(false);
@@ -260,8 +255,8 @@ describe('a file read in its page', () => {
   });
 
   it('is refused by the page itself over the bound', async () => {
-    const { ports, scripts, saved, toasts } = fakePorts();
-    const downloads = new Downloads(ports, 3, 8);
+    const { make, scripts, saved, toasts } = fakePorts();
+    const downloads = make(3, 8);
     const posted = await runInPage(startRead(downloads, scripts), new Uint8Array(9));
     posted.forEach((message) => downloads.receive(message, ORIGIN));
     expect(saved).toEqual([]);
@@ -274,8 +269,8 @@ describe('a file read in its page', () => {
         fc.uint8Array({ maxLength: 700 }),
         fc.integer({ min: 1, max: 40 }),
         async (bytes, chunkThirds) => {
-          const { ports, scripts, saved, toasts } = fakePorts();
-          const downloads = new Downloads(ports, chunkThirds * 3, 1000);
+          const { make, scripts, saved, toasts } = fakePorts();
+          const downloads = make(chunkThirds * 3, 1000);
           const posted = await runInPage(startRead(downloads, scripts), bytes);
           expect(posted).toHaveLength(1 + Math.ceil(bytes.length / (chunkThirds * 3)));
           posted.forEach((message) => downloads.receive(message, ORIGIN));
@@ -305,8 +300,8 @@ describe('a file read in its page', () => {
         fc.integer({ min: 1, max: 10 }),
         fc.array(tamper, { minLength: 1, maxLength: 3 }),
         async (bytes, chunkThirds, tampers) => {
-          const { ports, scripts, saved, toasts } = fakePorts();
-          const downloads = new Downloads(ports, chunkThirds * 3, 1000);
+          const { make, scripts, saved, toasts } = fakePorts();
+          const downloads = make(chunkThirds * 3, 1000);
           const posted = await runInPage(startRead(downloads, scripts), bytes);
           const messages = posted.map((data) => ({ data, origin: ORIGIN }));
           for (const change of tampers) {
@@ -346,8 +341,8 @@ describe('a file read in its page', () => {
   });
 
   it('ignores messages from other origins and for files never asked for', async () => {
-    const { ports, scripts, saved } = fakePorts();
-    const downloads = new Downloads(ports);
+    const { make, scripts, saved } = fakePorts();
+    const downloads = make();
     const posted = await runInPage(startRead(downloads, scripts), Uint8Array.of(7, 8, 9));
     const [start, chunk] = posted as [string, string];
     expect(downloads.receive(start.replace(/"token":"[^"]*"/, '"token":"guess"'), ORIGIN)).toBe(
@@ -366,7 +361,7 @@ describe('a file read in its page', () => {
 describe('the reader script', () => {
   it('carries the address as a string literal, whatever it holds', async () => {
     const url = 'blob:https://shop.example.com/x\'"+alert(1)+"\n</script>';
-    const script = pageReaderScript('t', url);
+    const script = pageReaderScript('t', url, 3, 100);
     const fetched: string[] = [];
     new Function('window', 'document', 'fetch', script)(
       { ReactNativeWebView: { postMessage: () => undefined } },
