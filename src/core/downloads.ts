@@ -78,19 +78,24 @@ export function refererFor(pageUrl: string | null, fileUrl: string): string | un
   return page.href;
 }
 
-/**
- * The script that reads `url` in the page and posts it: a start with its size and the name of
- * the page's download link to it, then each chunk's bytes in base64, in order; or a refusal.
- */
+// The page's side of a read, called with the address, the read's token, the chunk size and the
+// limit: a start with the file's size and the name of the page's download link to it, then each
+// chunk's bytes in base64, in order; or a refusal. One text, so the app carries it as it stands.
+const READER =
+  "(function(u,t,c,m){var n=null,l=document.querySelectorAll('a[download]'),i;" +
+  "function p(f){var o={type:'site-app:download',token:t},k;for(k in f)o[k]=f[k];" +
+  'window.ReactNativeWebView.postMessage(JSON.stringify(o))}' +
+  "for(i=0;i<l.length;i++)if(n===null&&l[i].href===u)n=l[i].getAttribute('download');" +
+  "fetch(u).then(function(r){return r.blob()}).then(function(b){if(b.size>m)return p({part:'refused'});" +
+  'return b.arrayBuffer().then(function(a){var y=new Uint8Array(a),k,j,e,s;' +
+  "p({part:'start',size:y.length,name:n,mimeType:b.type});for(k=0;k*c<y.length;k++){s='';" +
+  'e=Math.min((k+1)*c,y.length);for(j=k*c;j<e;j+=8192)' +
+  "s+=String.fromCharCode.apply(null,y.subarray(j,Math.min(j+8192,e)));p({part:'chunk',index:k,data:btoa(s)})}})" +
+  "}).catch(function(){p({part:'failed'})})})";
+
+/** The script that reads the file at `url` in the page and posts it back. */
 export function pageReaderScript(token: string, url: string, chunk: number, limit: number) {
-  return `(function(){var u=${JSON.stringify(url)},n=null,l=document.querySelectorAll('a[download]'),i;
-function p(m){var o={type:'site-app:download',token:${JSON.stringify(token)}},k;for(k in m)o[k]=m[k];window.ReactNativeWebView.postMessage(JSON.stringify(o))}
-for(i=0;i<l.length;i++)if(n===null&&l[i].href===u)n=l[i].getAttribute('download');
-fetch(u).then(function(r){return r.blob()}).then(function(b){if(b.size>${limit})return p({part:'refused'});
-return b.arrayBuffer().then(function(a){var y=new Uint8Array(a),k,j,t;p({part:'start',size:y.length,name:n,mimeType:b.type});
-for(k=0;k*${chunk}<y.length;k++){t='';for(j=k*${chunk};j<Math.min((k+1)*${chunk},y.length);j+=8192)
-t+=String.fromCharCode.apply(null,y.subarray(j,Math.min(j+8192,(k+1)*${chunk},y.length)));p({part:'chunk',index:k,data:btoa(t)})}})
-}).catch(function(){p({part:'failed'})})})()`;
+  return `${READER}(${JSON.stringify(url)},${JSON.stringify(token)},${chunk},${limit})`;
 }
 
 interface Reading {

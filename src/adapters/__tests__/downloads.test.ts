@@ -54,7 +54,7 @@ describe('the web view’s downloads', () => {
       pageUrl: 'https://shop.example.com/',
     });
     expect(scripts).toHaveLength(1);
-    const token = /token:"([^"]+)"/.exec(scripts[0] ?? '')?.[1];
+    const token = /,"([^"]+)",\d+,\d+\)$/.exec(scripts[0] ?? '')?.[1];
     const start = { type: 'site-app:download', token, part: 'start', size: 2, name: 'a.txt' };
     const chunk = { type: 'site-app:download', token, part: 'chunk', index: 0, data: 'aGk=' };
     for (const message of [start, chunk]) {

@@ -110,6 +110,7 @@ class WebViewDownloadsModule : Module() {
     Function("toast") { text: String ->
       val context = appContext.reactContext ?: return@Function
       Handler(Looper.getMainLooper()).post { Toast.makeText(context, text, Toast.LENGTH_LONG).show() }
+      Unit
     }
   }
 
