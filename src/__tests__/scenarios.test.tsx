@@ -7,7 +7,13 @@ import { settings } from '../config';
 import { currentFakeWebView, fakeWebViews } from '../testing/FakeWebView';
 import { step, withRealApp } from '../testing/realApp';
 import { CONNECTION_ERROR_TEXT, RETRY_LABEL } from '../ui/ErrorScreen';
-import { CANCEL_LABEL, EXIT_LABEL, EXIT_QUESTION, EXIT_TITLE } from '../ui/ExitDialogView';
+import {
+  CANCEL_LABEL,
+  DISMISS_LABEL,
+  EXIT_LABEL,
+  EXIT_QUESTION,
+  EXIT_TITLE,
+} from '../ui/ExitDialogView';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock(
@@ -409,7 +415,7 @@ describe('the back button', () => {
     expect(dialogShown()).toBe(false);
 
     await pressBack();
-    await step(() => fireEvent.press(screen.getByLabelText('Close modal')));
+    await step(() => fireEvent.press(screen.getByLabelText(DISMISS_LABEL)));
     await wait(1000);
     expect(dialogShown()).toBe(false);
 

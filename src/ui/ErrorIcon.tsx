@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+export const ERROR_ICON_LABEL = 'خطا';
+
 // Material Design's "error" icon (a filled circle with an exclamation mark), drawn on its 24-unit
 // grid with plain views so the app ships no icon font for one glyph.
 export function ErrorIcon({ size, color }: { size: number; color: string }) {
@@ -8,7 +10,7 @@ export function ErrorIcon({ size, color }: { size: number; color: string }) {
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel="error"
+      accessibilityLabel={ERROR_ICON_LABEL}
       testID="error-icon"
       style={{ width: size, height: size }}
     >

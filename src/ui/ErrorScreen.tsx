@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ErrorIcon } from './ErrorIcon';
@@ -6,16 +7,29 @@ import { ErrorIcon } from './ErrorIcon';
 export const ERROR_RED = '#F44336';
 export const CONNECTION_ERROR_TEXT = 'خطا در اتصال به اینترنت!';
 export const RETRY_LABEL = 'تلاش مجدد';
+export const RETRY_HINT = 'اتصال به اینترنت دوباره بررسی می‌شود';
 
 /** Shown instead of the web view while the device has no working network. */
 export function ErrorScreen({ onRetry }: { onRetry: () => void }) {
+  // The screen replaces the page without moving the reader's focus: say why, once, as it appears.
+  // The live region reads the message again should the screen be redrawn while it is up.
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(CONNECTION_ERROR_TEXT);
+  }, []);
   return (
     <View style={styles.page} testID="error-screen">
       <ErrorIcon size={100} color={ERROR_RED} />
       <View style={styles.gap} />
-      <Text style={styles.message}>{CONNECTION_ERROR_TEXT}</Text>
+      <Text style={styles.message} accessibilityLiveRegion="assertive">
+        {CONNECTION_ERROR_TEXT}
+      </Text>
       <View style={styles.gap} />
-      <Button mode="elevated" onPress={onRetry}>
+      <Button
+        mode="elevated"
+        onPress={onRetry}
+        accessibilityLabel={RETRY_LABEL}
+        accessibilityHint={RETRY_HINT}
+      >
         {RETRY_LABEL}
       </Button>
     </View>

@@ -10,6 +10,10 @@ export const EXIT_TITLE = 'خروج از اپلیکیشن';
 export const EXIT_QUESTION = 'آیا میخواهید از اپلیکیشن خارج شوید؟';
 export const CANCEL_LABEL = 'لغو';
 export const EXIT_LABEL = 'خروج';
+export const CANCEL_HINT = 'ماندن در اپلیکیشن';
+export const EXIT_HINT = 'بستن اپلیکیشن';
+// The scrim closes the question as cancel does.
+export const DISMISS_LABEL = 'بستن پنجره';
 
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
@@ -35,7 +39,8 @@ export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         accessibilityRole="button"
-        accessibilityLabel="Close modal"
+        accessibilityLabel={DISMISS_LABEL}
+        accessibilityHint={CANCEL_HINT}
         onPress={() => dialog.close(undefined)}
         testID="exit-dialog-backdrop"
       />
@@ -56,10 +61,22 @@ export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
           </Text>
         </View>
         <View style={styles.actions}>
-          <Button compact textColor={WHITE} onPress={() => dialog.close(false)}>
+          <Button
+            compact
+            textColor={WHITE}
+            onPress={() => dialog.close(false)}
+            accessibilityLabel={CANCEL_LABEL}
+            accessibilityHint={CANCEL_HINT}
+          >
             {CANCEL_LABEL}
           </Button>
-          <Button compact textColor={RED} onPress={() => dialog.close(true)}>
+          <Button
+            compact
+            textColor={RED}
+            onPress={() => dialog.close(true)}
+            accessibilityLabel={EXIT_LABEL}
+            accessibilityHint={EXIT_HINT}
+          >
             {EXIT_LABEL}
           </Button>
         </View>

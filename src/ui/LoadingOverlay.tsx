@@ -8,13 +8,18 @@ const logo = require('../../assets/applogo.png');
 const SPINNER_COLOR = '#000000DD';
 const SPINNER_SIZE = 40;
 
+// What a screen reader says for the overlays: the app's texts are Persian, so are its labels.
+export const LOADING_LABEL = 'در حال بارگذاری';
+export const SPLASH_LABEL = 'لوگوی اپلیکیشن';
+
 function Spinner() {
   return (
     <ActivityIndicator
       animating
       color={SPINNER_COLOR}
       size={SPINNER_SIZE}
-      accessibilityLabel="loading"
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
       testID="spinner"
     />
   );
@@ -25,7 +30,13 @@ export function Splash() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.splash]} testID="splash">
       <View>
-        <View style={styles.logoBox} testID="splash-logo">
+        <View
+          style={styles.logoBox}
+          testID="splash-logo"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={SPLASH_LABEL}
+        >
           <Image source={logo} resizeMode="center" style={styles.logo} />
         </View>
         <View style={styles.gap} />

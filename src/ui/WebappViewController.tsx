@@ -6,6 +6,7 @@ import { SiteWebView } from '../adapters/webview/SiteWebView';
 import type { SiteLinkGate } from '../core/siteLinks';
 import { _WebappViewControllerState } from '../core/webviewControllerState';
 import { BackInterceptor } from './BackInterceptor';
+import { useKeyboardInset } from './keyboardInset';
 import { LazyErrorScreen } from './lazyPaperViews';
 import { BareSpinner, Splash } from './LoadingOverlay';
 import { usePlatformServices, useSiteSettings } from './services';
@@ -37,6 +38,7 @@ export function WebappViewController({
     state.subscribe,
     state.getSnapshot,
   );
+  const keyboardInset = useKeyboardInset();
 
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
@@ -44,7 +46,11 @@ export function WebappViewController({
         {hasError ? (
           <LazyErrorScreen onRetry={retry} />
         ) : (
-          <View style={styles.fill}>
+          // The page ends above the keyboard, so the web view can bring the focused field into sight.
+          <View
+            style={[styles.fill, keyboardInset > 0 && { paddingBottom: keyboardInset }]}
+            testID="page-area"
+          >
             <SiteWebView
               key={webViewGeneration}
               initialUrl={url}

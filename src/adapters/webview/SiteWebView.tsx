@@ -4,6 +4,7 @@ import type { WebView } from 'react-native-webview';
 
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { webViewBackend } from '../backends';
+import { withDownloads } from '../downloads';
 import { WebViewBinding } from './webViewBinding';
 import { WEB_VIEW_SETTINGS } from './webViewSettings';
 
@@ -30,6 +31,7 @@ function BoundWebView({
 }: SiteWebViewProps & { readonly component: typeof WebView<object> }) {
   const webViewRef = useRef<WebView<object>>(null);
   const [binding] = useState(() => new WebViewBinding(events, initialUrl));
+  const [eventProps] = useState(() => withDownloads(binding.eventProps, binding.controller));
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
   // In the commit itself, before any later request can be made.
   useLayoutEffect(() => binding.sourceRendered(source), [binding, source]);
@@ -46,7 +48,7 @@ function BoundWebView({
       style={styles.fill}
       source={source}
       userAgent={userAgent}
-      {...binding.eventProps}
+      {...eventProps}
     />
   );
 }

@@ -8,7 +8,7 @@ describe('ErrorScreen', () => {
   it('shows the error icon, the message in red and the retry button', () => {
     render(<ErrorScreen onRetry={() => undefined} />);
 
-    expect(screen.getByLabelText('error')).toHaveStyle({ width: 100, height: 100 });
+    expect(screen.getByLabelText('خطا')).toHaveStyle({ width: 100, height: 100 });
     expect(screen.getByText('خطا در اتصال به اینترنت!')).toHaveStyle({
       color: '#F44336',
       fontSize: 18,

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Appearance } from 'react-native';
+import { Appearance, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { SocketError } from '../../core/platform';
+import { FakeWindowInsets } from '../../testing/fakeKeyboard';
 import type { WebViewEvents } from '../../core/webViewEvents';
 import { _WebappViewControllerState } from '../../core/webviewControllerState';
 import {
@@ -189,6 +190,53 @@ describe('the web view screen', () => {
     expect(state()._controller).toBe(second.controller);
     // No load had stopped before the error, so the splash is back over the new web view.
     expect(display()).toBe('web view under the splash');
+  });
+});
+
+describe('the keyboard', () => {
+  const pageArea = () => StyleSheet.flatten(screen.getByTestId('page-area').props.style);
+
+  it.each([
+    ['three-button navigation', 48],
+    ['gesture navigation', 24],
+    ['no navigation bar', 0],
+  ])('with %s, the page ends where the keyboard begins, above the safe area', async (_, bar) => {
+    setup();
+    await act(flushPromises);
+    const untouched = pageArea();
+    const insets = new FakeWindowInsets(bar);
+    const steps: [number, number | undefined][] = [
+      [0, undefined], // no keyboard: the layout is the one without any
+      [336, 336 - bar],
+      [416, 416 - bar], // the emoji panel makes it taller while it stays up
+      [0, undefined],
+    ];
+    for (const [imeBottom, padding] of steps) {
+      await act(async () => {
+        insets.layout(imeBottom);
+        await flushPromises();
+      });
+      if (padding === undefined) expect(pageArea()).toEqual(untouched);
+      else expect(pageArea()).toEqual({ ...untouched, paddingBottom: padding });
+    }
+    // The page lives on through it all.
+    expect(mounted).toHaveLength(1);
+    expect(unmounted).toEqual([]);
+  });
+
+  it('ignores a report of no height and stops listening with the screen', async () => {
+    setup();
+    await act(flushPromises);
+    const untouched = pageArea();
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: Number.NaN } });
+      await flushPromises();
+    });
+    expect(pageArea()).toEqual(untouched);
+
+    const before = DeviceEventEmitter.listenerCount('keyboardDidShow');
+    screen.unmount();
+    expect(DeviceEventEmitter.listenerCount('keyboardDidShow')).toBe(before - 1);
   });
 });
 

@@ -15,6 +15,7 @@ import { pressBackOnTopWindow } from '../../testing/androidBack';
 import { BackInterceptor } from '../BackInterceptor';
 import {
   CANCEL_LABEL,
+  DISMISS_LABEL,
   EXIT_LABEL,
   EXIT_QUESTION,
   EXIT_TITLE,
@@ -141,7 +142,7 @@ describe('closing the exit dialog', () => {
   it.each([
     [`"${CANCEL_LABEL}"`, false, () => fireEvent.press(screen.getByText(CANCEL_LABEL))],
     [`"${EXIT_LABEL}"`, true, () => fireEvent.press(screen.getByText(EXIT_LABEL))],
-    ['a tap outside', false, () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside', false, () => fireEvent.press(screen.getByLabelText(DISMISS_LABEL))],
   ])('with %s leaves the app: %p', async (_, leaves, close) => {
     const { pressBack, settle, leave, backHandler } = setup();
     await pressBack();

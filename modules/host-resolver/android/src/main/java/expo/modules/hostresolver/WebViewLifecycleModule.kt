@@ -1,11 +1,7 @@
 package expo.modules.hostresolver
 
-import android.app.Activity
 import android.util.Log
-import android.view.View
-import android.view.ViewGroup
 import android.webkit.CookieManager
-import android.webkit.WebView
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -36,21 +32,6 @@ class WebViewLifecycleModule : Module() {
     } catch (e: RuntimeException) {
       // getInstance fails where the system's WebView package is missing or being updated.
       Log.w("WebViewLifecycle", "Could not write the web view's cookies", e)
-    }
-  }
-
-  private fun webViewsOf(activity: Activity): List<WebView> {
-    val found = mutableListOf<WebView>()
-    activity.window?.decorView?.let { collectWebViews(it, found) }
-    return found
-  }
-
-  private fun collectWebViews(view: View, found: MutableList<WebView>) {
-    // A WebView is a ViewGroup too; its own children are not web views of the app's.
-    if (view is WebView) {
-      found.add(view)
-    } else if (view is ViewGroup) {
-      for (index in 0 until view.childCount) collectWebViews(view.getChildAt(index), found)
     }
   }
 }
