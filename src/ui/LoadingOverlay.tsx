@@ -18,6 +18,7 @@ function Spinner() {
       animating
       color={SPINNER_COLOR}
       size={SPINNER_SIZE}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel={LOADING_LABEL}
       testID="spinner"
