@@ -247,9 +247,10 @@ try {
     'newDocument',
     'isReload',
     'isErrorPage',
+    'lastQuestion',
   ]) {
     check(
-      new RegExp(`event\\.put(?:Boolean|String)\\("${fact}"`).test(webViewClientSource),
+      new RegExp(`event\\.put(?:Boolean|String|Double)\\("${fact}"`).test(webViewClientSource),
       `the web view's client reports ${fact}`,
     );
   }
