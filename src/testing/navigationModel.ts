@@ -70,7 +70,8 @@ const SIMPLE = [
 /**
  * One event: `tap KIND N [late|script]`, `redirect KIND N [late]`, `replace KIND N [late]`,
  * `post KIND N`, `push N`, `replaceState N`, `frame KIND N`, `moved KIND N` (the entry before the
- * page shown now redirects there), `home moves N`, or one of SIMPLE.
+ * page shown now redirects there), `home moves N`, `seal moves N` (seal page N now redirects off
+ * the site), or one of SIMPLE.
  */
 export type EventLine = string;
 
@@ -99,6 +100,7 @@ export const eventLine: fc.Arbitrary<EventLine> = fc.oneof(
       .map(([kind, n]) => `moved ${kind} ${n}`),
   },
   { weight: 1, arbitrary: index.map((n) => `home moves ${n}`) },
+  { weight: 1, arbitrary: index.map((n) => `seal moves ${n}`) },
   {
     weight: 1,
     arbitrary: fc
@@ -152,6 +154,9 @@ class ScreenUnderTest {
   readonly reportedStarts: { address: string; during: EventLine }[] = [];
   /** The app's own load requests since the web view was created. */
   appRequests: LoadRequest[] = [];
+  /** The app's load requests in all, and how many of them had a redirect counted. */
+  private requestCount = 0;
+  private redirectedRequests = 0;
   during: EventLine = 'start';
   /** The last back press brought the exit question. */
   asked = false;
@@ -184,13 +189,14 @@ class ScreenUnderTest {
     const created = state.onWebViewCreated.bind(state);
     state.onWebViewCreated = (controller: WebViewController) => {
       this.appRequests = [];
-      created({
-        ...controller,
-        loadRequest: (request) => {
-          this.appRequests.push(request);
-          return controller.loadRequest(request);
-        },
-      });
+      // The policy loads through the controller the binding hands it, the same object.
+      const load = controller.loadRequest.bind(controller);
+      controller.loadRequest = (request) => {
+        this.appRequests.push(request);
+        this.requestCount += 1;
+        return load(request);
+      };
+      created(controller);
     };
     this.restoreReporter = installUnhandledFailureReporter({
       log: (line) => this.unhandled.push(line),
@@ -215,8 +221,11 @@ class ScreenUnderTest {
       (web) => {
         web.commitMode = 'on-demand';
         web.questionObserver = (question, inTime, answer) => {
-          // A redirect of the app's own load is a navigation of its own, handed off once at most.
-          if (question.ofAppLoad === true) this.navigatesTo(question.url);
+          // A redirect of a load the app asked for is one navigation, handed off once at most.
+          if (question.ofAppLoad === true && this.redirectedRequests < this.requestCount) {
+            this.redirectedRequests = this.requestCount;
+            this.navigatesTo(question.url);
+          }
           const before = lines.length;
           const result = answer();
           const asked = lines.slice(before).filter((line) => line.startsWith('Navigating to: '));
@@ -341,6 +350,9 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     }
     case 'home':
       web.serverRedirects.set(navigationAddress(HOME), HOME_MOVES[number] ?? HOME);
+      break;
+    case 'seal':
+      web.serverRedirects.set(navigationAddress(TARGETS.seal(number)), TARGETS['off-site'](number));
       break;
     case 'attachment':
       // A link of the site's that the server answers as a download: allowed, then downloaded.

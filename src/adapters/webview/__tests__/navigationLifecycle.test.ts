@@ -134,4 +134,43 @@ describe('the web view boundary over every order of events', () => {
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
+
+  // Orders Android's web view produces that the binding once read from five fields alone.
+  it.each<[string, EventLine[]]>([
+    ['a seal page redirecting off the site, handed off once', ['seal moves 0', 'tap seal 0']],
+    ['the error page of a tel: link let through late', ['tap tel 0 late', 'answer', 'fail']],
+    [
+      'the error page of an off-site page refused late, stepped back onto after home loaded',
+      ['tap off-site 0 late', 'answer', 'fail', 'wait', 'commit', 'back'],
+    ],
+    [
+      'a step back onto a page that now redirects to a gateway',
+      ['tap on-site 0', 'commit', 'finish', 'tap on-site 1', 'commit', 'moved payment 0', 'back'],
+    ],
+    [
+      'home redirecting while a replacement of a refused page loads',
+      ['home moves 0', 'replace off-site 0 late', 'commit', 'answer'],
+    ],
+    [
+      'a replacement of a refused page that fails',
+      ['replace unparsable 0 late', 'commit', 'answer', 'fail'],
+    ],
+    ['an ad frame navigating to intent:', ['frame intent 0']],
+    ['a frame navigating to tel:', ['frame tel 0']],
+    ['a tap on a gateway a form posted to before', ['post payment 0', 'commit', 'tap payment 0']],
+    // FC_RUNS=100000 with seeds 917 and 20251221.
+    [
+      'two navigations to one gateway, their questions late',
+      [
+        'tap payment 1 late',
+        'commit',
+        'back',
+        'redirect payment 1 late',
+        'commit',
+        'tap on-site 0',
+      ],
+    ],
+  ])('holds for %s', async (_fault, events) => {
+    expect(await runSequence(events, clock)).toEqual([]);
+  });
 });
