@@ -160,6 +160,8 @@ class ScreenUnderTest {
   during: EventLine = 'start';
   /** The last back press brought the exit question. */
   asked = false;
+  /** Addresses a form posted to: a post is not asked about, so its error page is the screen's. */
+  readonly posted = new Set<string>();
   /** Pages a history step must not show: the server now redirects their entries there. */
   readonly neverShown = new Set<string>();
   /** What went wrong while the events played, beside what the idle checks find. */
@@ -181,7 +183,8 @@ class ScreenUnderTest {
         const address = navigationAddress(url);
         this.reportedStarts.push({ address, during: this.during });
         // 9: no error page of a refused address is shown.
-        if (this.web.page?.errorPage === true && isRefusedPage(this, address))
+        const errorPage = this.web.page?.errorPage === true && !this.posted.has(address);
+        if (errorPage && isRefusedPage(this, address))
           this.violations.push(`the error page of refused ${address} was shown`);
       }
       started(controller, url);
@@ -376,6 +379,7 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     case 'post': {
       const url = POSTS[kind as PostKind](number);
       screen.navigatesTo(url);
+      screen.posted.add(navigationAddress(url));
       web.navigate(url, { unasked: true });
       break;
     }

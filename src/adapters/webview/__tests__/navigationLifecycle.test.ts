@@ -13,6 +13,8 @@ import { flushPromises } from '../../../testing/fakes';
 
 const RUNS = Number(process.env['FC_RUNS'] ?? 5000);
 const SEED = Number(process.env['FC_SEED'] ?? 20261220);
+// Some 2 ms a sequence, with room for a loaded machine.
+const TIME_LIMIT_MS = Math.max(120_000, RUNS * 20);
 
 const clock: RunClock = {
   settle: () => flushPromises(20),
@@ -28,14 +30,18 @@ afterEach(() => {
 });
 
 describe('the web view boundary over every order of events', () => {
-  it('keeps its invariants once the web view is idle', async () => {
-    await fc.assert(
-      fc.asyncProperty(eventSequence, async (events) => {
-        expect(await runSequence(events, clock)).toEqual([]);
-      }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: false },
-    );
-  }, 120_000);
+  it(
+    'keeps its invariants once the web view is idle',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(eventSequence, async (events) => {
+          expect(await runSequence(events, clock)).toEqual([]);
+        }),
+        { numRuns: RUNS, seed: SEED, endOnFailure: false },
+      );
+    },
+    TIME_LIMIT_MS,
+  );
 
   // Sequences the property found on earlier versions of the binding, shrunk, as it printed them.
   it.each<[string, EventLine[]]>([
