@@ -2,6 +2,7 @@
 // events and gives the screen a controller with the operations the component lacks.
 import type { WebViewProps } from 'react-native-webview';
 
+import { isDownloadAddress } from '../../core/addressTests';
 import { ChangeListeners } from '../../core/changeListeners';
 import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
@@ -644,15 +645,21 @@ export class WebViewBinding {
   }
 
   /**
-   * A page the binding may load again in place of a refused one: one of the site's own, neither
-   * refused nor handed off. Another site's page (a seal page, whose load needs its Referer) is not
-   * loaded again by the binding; home is, in its place.
+   * A page the binding may load again in place of a refused one: one of the site's own, not
+   * refused. Another site's page (a seal page, whose load needs its Referer) is not loaded again
+   * by the binding; home is, in its place.
    */
   private mayReturnTo(address: string): boolean {
+    return this.isSitePage(address) && !this.leftPages.has(address);
+  }
+
+  /** A page of the site's host (or its www. twin) that hands nothing off when it loads. */
+  private isSitePage(address: string): boolean {
+    const host = (url: string) => /^https?:\/\/(?:www\.)?([^/?#]*)/i.exec(url)?.[1]?.toLowerCase();
     return (
-      originOf(address) === originOf(navigationAddress(this.homeUrl)) &&
-      !this.leftPages.has(address) &&
-      !this.events._isBankUrl(address)
+      host(address) === host(this.homeUrl) &&
+      !this.events._isBankUrl(address) &&
+      !isDownloadAddress(address)
     );
   }
 
@@ -709,9 +716,10 @@ export class WebViewBinding {
         : this.navigation;
     this.navigation = hopOf;
     if (hopOf === 'unasked') {
-      // A step's or a reload's redirect is not the user's navigation: the binding leaves its page
-      // or walks past it when it starts, and hands nothing off.
+      // A step's or a reload's redirect is not the user's navigation: it hands nothing off. A page
+      // of the site's loads; any other is left or walked past when it starts.
       this.console.log(`Navigating to: ${address}`);
+      if (this.isSitePage(address)) return true;
       this.console.log(`Not handed off, a redirect of a history step or reload: ${address}`);
       this.pendingRefusals.add(address);
       return true;
@@ -741,22 +749,27 @@ export class WebViewBinding {
 
   /**
    * A redirect of the app's own load, decided once: let through, the load goes on under the new
-   * address; refused (and handed off by the policy), that load is over and is not asked for again.
-   * A replacement refused so goes home instead, or, if home itself redirects there, gives up.
+   * address; refused, that load is over and is not asked for again. An address refused before is
+   * refused again without the policy, which would hand it off a second time. A replacement of a
+   * refused page refused so makes way for home, or, when home itself redirects there, gives up.
    */
   private answerAppRedirect(request: NavigationRequestData, address: string): boolean {
     const requested = this.requested;
-    const decision = this.events.shouldOverrideUrlLoading(this.controller, { url: request.url });
-    if (decision === 'allow') {
+    if (this.leftPages.has(address) || this.pendingRefusals.has(address)) {
+      this.console.log(`Navigating to: ${address}`);
+      this.console.log(`Not handed off again, a redirect to a page refused before: ${address}`);
+    } else if (
+      this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow'
+    ) {
       if (requested !== null) this.requested = { ...requested, url: request.url };
       return true;
     }
     this.requested = null;
-    if (this.phaseValue.name !== 'replacing') return false;
-    if (requested !== null && requested.url !== this.homeUrl)
-      this.loadRequest({ url: this.homeUrl });
-    else this.phaseValue = { name: 'showing' };
-    this.console.log(`The app's load was redirected to a refused address: ${address}`);
+    if (this.phaseValue.name === 'replacing') {
+      if (requested !== null && requested.url !== this.homeUrl)
+        this.loadRequest({ url: this.homeUrl });
+      else this.phaseValue = { name: 'showing' };
+    }
     return false;
   }
 
