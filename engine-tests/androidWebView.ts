@@ -102,6 +102,7 @@ export class AndroidWebView {
   private readonly jsQueue: (() => void)[] = [];
   private jsBusyUntil = 0;
   private jsDrainScheduled = false;
+  private jsHeld = false;
   private lastActivity = Date.now();
   /** The engine's failure text of each failed navigation, by loader id. */
   private readonly loadFailures = new Map<string, string>();
@@ -171,6 +172,16 @@ export class AndroidWebView {
   /** Keeps the JS thread busy: nothing reaches the app, and no answer leaves it, for that long. */
   holdJsThread(ms: number): void {
     this.jsBusyUntil = Date.now() + ms;
+  }
+
+  /** Keeps the JS thread busy until `releaseJsThread()`, however long the engine takes. */
+  holdJsThreadUntilReleased(): void {
+    this.jsHeld = true;
+  }
+
+  releaseJsThread(): void {
+    this.jsHeld = false;
+    this.scheduleDrain();
   }
 
   /** The page shown: the committed address, or the failing one under the engine's error page. */
@@ -386,11 +397,12 @@ export class AndroidWebView {
   }
 
   private scheduleDrain(): void {
-    if (this.jsDrainScheduled) return;
+    if (this.jsDrainScheduled || this.jsHeld) return;
     this.jsDrainScheduled = true;
     const wait = Math.max(0, this.jsBusyUntil - Date.now());
     setTimeout(() => {
       this.jsDrainScheduled = false;
+      if (this.jsHeld) return;
       if (Date.now() < this.jsBusyUntil) {
         this.scheduleDrain();
         return;

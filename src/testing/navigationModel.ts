@@ -48,6 +48,12 @@ const FRAME_TARGETS = {
 };
 type FrameKind = keyof typeof FRAME_TARGETS;
 
+/** Where a page of the site's, or a seal page, now redirects: pages no tap goes to. */
+const MOVED_TARGETS = {
+  'off-site': (n: number) => `https://elsewhere.example.net/moved${n}`,
+  payment: (n: number) => `https://${TEST_SETTINGS.paymentHosts[4 + n] ?? ''}/moved`,
+};
+
 /** Where the site's home now redirects (to its Persian pages, or to its www. twin). */
 const HOME_MOVES = [`${HOME}/fa/`, HOME.replace('://', '://www.') + '/'];
 
@@ -346,7 +352,7 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       // off the site would hand off every load of the app's.
       const previous = web.history[web.index - 1];
       if (previous === undefined || !previous.startsWith(`${HOME}/p/`)) break;
-      const target = TARGETS[kind as TargetKind](number);
+      const target = MOVED_TARGETS[kind as keyof typeof MOVED_TARGETS](number);
       web.serverRedirects.set(previous, target);
       screen.neverShown.add(navigationAddress(target));
       break;
@@ -354,9 +360,12 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     case 'home':
       web.serverRedirects.set(navigationAddress(HOME), HOME_MOVES[number] ?? HOME);
       break;
-    case 'seal':
-      web.serverRedirects.set(navigationAddress(TARGETS.seal(number)), TARGETS['off-site'](number));
+    case 'seal': {
+      const target = MOVED_TARGETS['off-site'](number);
+      web.serverRedirects.set(navigationAddress(TARGETS.seal(number)), target);
+      screen.neverShown.add(navigationAddress(target));
       break;
+    }
     case 'attachment':
       // A link of the site's that the server answers as a download: allowed, then downloaded.
       web.download(`${HOME}/export/${number}`);
@@ -486,7 +495,9 @@ function idleViolations(screen: ScreenUnderTest, web: FakeWebViewInstance, reque
   const lastRequest = screen.appRequests.at(-1);
   if (screen.appRequests.length > requestsBefore && lastRequest !== undefined) {
     const address = navigationAddress(lastRequest.url);
-    if ((web.serverRedirects.get(address) ?? address) !== shown)
+    const target = web.serverRedirects.get(address) ?? address;
+    // A load redirected to a page that may not be shown cannot take effect.
+    if (target !== shown && !screen.neverShown.has(target))
       violations.push(`the app asked for ${lastRequest.url} last but ${shown} is shown`);
   }
   // 5: neither splash nor spinner, and seal links armed again.
