@@ -346,6 +346,8 @@ export class WebViewBinding {
   private navigation: 'app' | 'page' | 'unasked' = 'app';
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
+  /** `requested` is the binding's own, in place of a refused page. */
+  private requestedByBinding = false;
   private readonly unanswered = new UnansweredStarts();
   /** The `lastQuestion` of the load start being handled. */
   private lastQuestion = Infinity;
@@ -364,7 +366,7 @@ export class WebViewBinding {
       (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
     );
     this.controller = {
-      loadRequest: async (request) => this.loadRequest(request),
+      loadRequest: async (request) => this.loadRequest(request, false),
       canGoBack: async () => !this.destroyed && this.canGoBack,
       goBack: async () => this.goBack(),
       evaluateJavascript: (script) => this.evaluate(script),
@@ -426,9 +428,11 @@ export class WebViewBinding {
 
   // --- controller operations ---------------------------------------------------------------------
 
-  private loadRequest(request: LoadRequest): void {
+  /** `putBack`: the binding's own load of a page in place of a refused one, not the app's. */
+  private loadRequest(request: LoadRequest, putBack: boolean): void {
     if (this.destroyed) return;
     this.requested = request;
+    this.requestedByBinding = putBack;
     this.setSource(request);
   }
 
@@ -599,12 +603,16 @@ export class WebViewBinding {
       returnTo !== null && returnTo !== address && this.mayReturnTo(returnTo)
         ? returnTo
         : this.homeUrl;
-    if (!appLoadComing) this.loadRequest({ url: replacement });
+    if (!appLoadComing) this.putBack(replacement);
   }
 
   /** A refused page's entry stays in the history when the web view steps off it. */
   private noteLeft(kind: StartKind, address: string | null): void {
     if (kind === 'refused' && address !== null) this.leftPages.add(address);
+  }
+
+  private putBack(url: string): void {
+    this.loadRequest({ url }, true);
   }
 
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
@@ -619,7 +627,7 @@ export class WebViewBinding {
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: true };
-    this.loadRequest({ url: this.homeUrl });
+    this.putBack(this.homeUrl);
   }
 
   /** The step away from a refused page landed; a replaced page is not behind it, so load it. */
@@ -641,7 +649,7 @@ export class WebViewBinding {
     }
     this.phaseValue = { name: 'replacing', clearsHistory: false };
     this.handle()?.stopLoading();
-    if (this.requested === null) this.loadRequest({ url: returnTo });
+    if (this.requested === null) this.putBack(returnTo);
   }
 
   /**
@@ -716,12 +724,8 @@ export class WebViewBinding {
         : this.navigation;
     this.navigation = hopOf;
     if (hopOf === 'unasked') {
-      // A step's or a reload's redirect is not the user's navigation: it hands nothing off. A page
-      // of the site's loads; any other is left or walked past when it starts.
-      this.console.log(`Navigating to: ${address}`);
-      if (this.isSitePage(address)) return true;
-      this.console.log(`Not handed off, a redirect of a history step or reload: ${address}`);
-      this.pendingRefusals.add(address);
+      // Left or walked past when it starts, if it is not a page of the site's.
+      if (!this.answerUnasked(address)) this.pendingRefusals.add(address);
       return true;
     }
     if (hopOf === 'app') return this.answerAppRedirect(request, address);
@@ -751,26 +755,45 @@ export class WebViewBinding {
    * A redirect of the app's own load, decided once: let through, the load goes on under the new
    * address; refused, that load is over and is not asked for again. An address refused before is
    * refused again without the policy, which would hand it off a second time. A replacement of a
-   * refused page refused so makes way for home, or, when home itself redirects there, gives up.
+   * refused page refused so makes way for home, or, when home itself redirects there, gives up. A
+   * page put back in place of a refused one is not the user's navigation: its redirect is
+   * answered as a step's.
    */
   private answerAppRedirect(request: NavigationRequestData, address: string): boolean {
     const requested = this.requested;
-    if (this.leftPages.has(address) || this.pendingRefusals.has(address)) {
-      this.console.log(`Navigating to: ${address}`);
-      this.console.log(`Not handed off again, a redirect to a page refused before: ${address}`);
-    } else if (
-      this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow'
-    ) {
+    if (this.appRedirectAllowed(request, address)) {
       if (requested !== null) this.requested = { ...requested, url: request.url };
       return true;
     }
     this.requested = null;
     if (this.phaseValue.name === 'replacing') {
-      if (requested !== null && requested.url !== this.homeUrl)
-        this.loadRequest({ url: this.homeUrl });
+      if (requested !== null && requested.url !== this.homeUrl) this.putBack(this.homeUrl);
       else this.phaseValue = { name: 'showing' };
     }
     return false;
+  }
+
+  /**
+   * A redirect of a navigation that is not the user's (a history step, a reload, a page put back)
+   * hands nothing off: true for a page of the site's, which may load.
+   */
+  private answerUnasked(address: string): boolean {
+    this.console.log(`Navigating to: ${address}`);
+    if (this.isSitePage(address)) return true;
+    this.console.log(
+      `Not handed off, a redirect of a step, a reload or a page put back: ${address}`,
+    );
+    return false;
+  }
+
+  private appRedirectAllowed(request: NavigationRequestData, address: string): boolean {
+    if (this.requestedByBinding) return this.answerUnasked(address);
+    if (this.leftPages.has(address) || this.pendingRefusals.has(address)) {
+      this.console.log(`Navigating to: ${address}`);
+      this.console.log(`Not handed off again, a redirect to a page refused before: ${address}`);
+      return false;
+    }
+    return this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow';
   }
 
   /** A frame's navigation is not the user's: web pages load in the frame, nothing is handed off. */
