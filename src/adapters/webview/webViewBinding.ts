@@ -344,6 +344,8 @@ export class WebViewBinding {
    * or one never asked about (a history step, a reload), whose hops are never handed off.
    */
   private navigation: 'app' | 'page' | 'unasked' = 'app';
+  /** The page's navigation asked about last had a user gesture. */
+  private pageGesture = false;
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
   /** `requested` is the binding's own, in place of a refused page. */
@@ -716,12 +718,8 @@ export class WebViewBinding {
   onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false) return this.answerFrame(address);
-    // A hop whose page already started is a late question of the page's own navigation.
     const question = request.lockIdentifier ?? 0;
-    const hopOf =
-      request.isRedirect !== true || this.unanswered.has(address, question)
-        ? 'page'
-        : this.navigation;
+    const hopOf = this.whoseNavigation(request, address, question);
     this.navigation = hopOf;
     if (hopOf === 'unasked') {
       // Left or walked past when it starts, if it is not a page of the site's.
@@ -771,6 +769,23 @@ export class WebViewBinding {
       else this.phaseValue = { name: 'showing' };
     }
     return false;
+  }
+
+  /** Whose navigation a question is about (see `navigation`). */
+  private whoseNavigation(
+    request: NavigationRequestData,
+    address: string,
+    question: number,
+  ): WebViewBinding['navigation'] {
+    if (request.isRedirect !== true) {
+      this.pageGesture = request.hasGesture === true;
+      return 'page';
+    }
+    // A hop whose page already started is a late question of the page's own navigation.
+    if (this.unanswered.has(address, question)) return 'page';
+    // A redirect keeps its navigation's gesture: one without, after a tap, is another's (a reload).
+    const tapped = this.navigation === 'page' && this.pageGesture;
+    return tapped && request.hasGesture === false ? 'unasked' : this.navigation;
   }
 
   /**

@@ -137,12 +137,7 @@ describe('the web view boundary over every order of events', () => {
         'replace on-site 0',
       ],
     ],
-  ])('holds for %s', async (_fault, events) => {
-    expect(await runSequence(events, clock)).toEqual([]);
-  });
-
-  // Orders Android's web view produces that the binding once read from five fields alone.
-  it.each<[string, EventLine[]]>([
+    // Orders Android's web view produces that the binding once read from five fields alone.
     ['a seal page redirecting off the site, handed off once', ['seal moves 0', 'tap seal 0']],
     ['the error page of a tel: link let through late', ['tap tel 0 late', 'answer', 'fail']],
     [
@@ -175,6 +170,47 @@ describe('the web view boundary over every order of events', () => {
         'commit',
         'tap on-site 0',
       ],
+    ],
+    // Found by the property over that model, on the way to the rules of the facts.
+    [
+      'a refused page’s replacement asked for while a tap’s question comes',
+      ['replace off-site 0 late', 'commit', 'home moves 0', 'tap on-site 0', 'commit'],
+    ],
+    [
+      'a script tap after a post ended the seal load',
+      ['tap seal 0', 'post on-site 0', 'tap seal 0 script'],
+    ],
+    [
+      'the step away from a refused page onto a page that moved',
+      ['post on-site 0', 'commit', 'tap blank 0 late', 'commit', 'moved off-site 0'],
+    ],
+    [
+      'a late redirect left onto the page that now redirects there',
+      ['tap on-site 0', 'commit', 'redirect off-site 0 late', 'commit', 'moved off-site 0'],
+    ],
+    [
+      'the same, after an update and a replace',
+      [
+        'tap on-site 0',
+        'commit',
+        'redirect off-site 0 late',
+        'commit',
+        'moved off-site 0',
+        'push 0',
+        'replace on-site 0',
+      ],
+    ],
+    [
+      'a step onto home that moved within the site',
+      ['push 0', 'home moves 0', 'replace off-site 0 late'],
+    ],
+    [
+      'a seal page that moved, under a fragment',
+      ['seal moves 0', 'tap seal 0 late', 'commit', 'fragment'],
+    ],
+    [
+      'a reload that redirects while a tap is on its way',
+      ['tap seal 1', 'commit', 'tap on-site 0', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
