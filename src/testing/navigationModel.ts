@@ -420,10 +420,16 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;
-    case 'reload':
-      if (web.url !== undefined) screen.navigatesTo(web.url);
+    case 'reload': {
+      if (web.url === undefined) break;
+      screen.navigatesTo(web.url);
+      // A redirect of a reload that ends a navigation of the page's on its way is taken for that
+      // navigation's (docs/navigation-lifecycle.md): it may be handed off, once.
+      const hop = web.serverRedirects.get(web.url);
+      if (web.pendingUrl !== undefined && hop !== undefined) screen.navigatesTo(hop);
       web.handle.reload();
       break;
+    }
     case 'crash':
       web.crashRenderer();
       break;

@@ -605,16 +605,12 @@ export class WebViewBinding {
       returnTo !== null && returnTo !== address && this.mayReturnTo(returnTo)
         ? returnTo
         : this.homeUrl;
-    if (!appLoadComing) this.putBack(replacement);
+    if (!appLoadComing) this.loadRequest({ url: replacement }, true);
   }
 
   /** A refused page's entry stays in the history when the web view steps off it. */
   private noteLeft(kind: StartKind, address: string | null): void {
     if (kind === 'refused' && address !== null) this.leftPages.add(address);
-  }
-
-  private putBack(url: string): void {
-    this.loadRequest({ url }, true);
   }
 
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
@@ -629,7 +625,7 @@ export class WebViewBinding {
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: true };
-    this.putBack(this.homeUrl);
+    this.loadRequest({ url: this.homeUrl }, true);
   }
 
   /** The step away from a refused page landed; a replaced page is not behind it, so load it. */
@@ -651,7 +647,7 @@ export class WebViewBinding {
     }
     this.phaseValue = { name: 'replacing', clearsHistory: false };
     this.handle()?.stopLoading();
-    if (this.requested === null) this.putBack(returnTo);
+    if (this.requested === null) this.loadRequest({ url: returnTo }, true);
   }
 
   /**
@@ -717,13 +713,26 @@ export class WebViewBinding {
    */
   onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
-    if (request.isForMainFrame === false) return this.answerFrame(address);
+    if (request.isForMainFrame === false)
+      return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
     const question = request.lockIdentifier ?? 0;
-    const hopOf = this.whoseNavigation(request, address, question);
+    let hopOf = this.navigation;
+    if (request.isRedirect !== true) {
+      hopOf = 'page';
+      this.pageGesture = request.hasGesture === true;
+    } else if (this.unanswered.has(address, question)) {
+      // A hop whose page already started is a late question of the page's own navigation.
+      hopOf = 'page';
+    } else if (hopOf === 'page' && this.pageGesture && request.hasGesture === false) {
+      // A redirect keeps its navigation's gesture: one without, after a tap, is another's.
+      hopOf = 'unasked';
+    }
     this.navigation = hopOf;
     if (hopOf === 'unasked') {
       // Left or walked past when it starts, if it is not a page of the site's.
-      if (!this.answerUnasked(address)) this.pendingRefusals.add(address);
+      const why = 'a redirect of a step or a reload';
+      if (!this.answerItself(address, this.isSitePage(address), why))
+        this.pendingRefusals.add(address);
       return true;
     }
     if (hopOf === 'app') return this.answerAppRedirect(request, address);
@@ -752,71 +761,43 @@ export class WebViewBinding {
   /**
    * A redirect of the app's own load, decided once: let through, the load goes on under the new
    * address; refused, that load is over and is not asked for again. An address refused before is
-   * refused again without the policy, which would hand it off a second time. A replacement of a
-   * refused page refused so makes way for home, or, when home itself redirects there, gives up. A
-   * page put back in place of a refused one is not the user's navigation: its redirect is
-   * answered as a step's.
+   * refused again without the policy, which would hand it off a second time; a page the binding
+   * put back in place of a refused one is not the user's navigation, and its redirect is answered
+   * as a step's. A put-back page refused so makes way for home, or, when home itself redirects
+   * there, gives up.
    */
   private answerAppRedirect(request: NavigationRequestData, address: string): boolean {
     const requested = this.requested;
-    if (this.appRedirectAllowed(request, address)) {
+    const refusedBefore = this.leftPages.has(address) || this.pendingRefusals.has(address);
+    const allowed =
+      refusedBefore || this.requestedByBinding
+        ? this.answerItself(
+            address,
+            !refusedBefore && this.isSitePage(address),
+            refusedBefore ? 'a redirect to a page refused before' : 'a redirect of a page put back',
+          )
+        : this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow';
+    if (allowed) {
       if (requested !== null) this.requested = { ...requested, url: request.url };
       return true;
     }
     this.requested = null;
     if (this.phaseValue.name === 'replacing') {
-      if (requested !== null && requested.url !== this.homeUrl) this.putBack(this.homeUrl);
+      if (requested !== null && requested.url !== this.homeUrl)
+        this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
     return false;
   }
 
-  /** Whose navigation a question is about (see `navigation`). */
-  private whoseNavigation(
-    request: NavigationRequestData,
-    address: string,
-    question: number,
-  ): WebViewBinding['navigation'] {
-    if (request.isRedirect !== true) {
-      this.pageGesture = request.hasGesture === true;
-      return 'page';
-    }
-    // A hop whose page already started is a late question of the page's own navigation.
-    if (this.unanswered.has(address, question)) return 'page';
-    // A redirect keeps its navigation's gesture: one without, after a tap, is another's (a reload).
-    const tapped = this.navigation === 'page' && this.pageGesture;
-    return tapped && request.hasGesture === false ? 'unasked' : this.navigation;
-  }
-
   /**
-   * A redirect of a navigation that is not the user's (a history step, a reload, a page put back)
-   * hands nothing off: true for a page of the site's, which may load.
+   * A question the binding answers itself, as no navigation of the user's (a frame's, a step's or
+   * a reload's redirect): nothing is handed off, and the line says why it is refused.
    */
-  private answerUnasked(address: string): boolean {
+  private answerItself(address: string, allowed: boolean, why: string): boolean {
     this.console.log(`Navigating to: ${address}`);
-    if (this.isSitePage(address)) return true;
-    this.console.log(
-      `Not handed off, a redirect of a step, a reload or a page put back: ${address}`,
-    );
-    return false;
-  }
-
-  private appRedirectAllowed(request: NavigationRequestData, address: string): boolean {
-    if (this.requestedByBinding) return this.answerUnasked(address);
-    if (this.leftPages.has(address) || this.pendingRefusals.has(address)) {
-      this.console.log(`Navigating to: ${address}`);
-      this.console.log(`Not handed off again, a redirect to a page refused before: ${address}`);
-      return false;
-    }
-    return this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow';
-  }
-
-  /** A frame's navigation is not the user's: web pages load in the frame, nothing is handed off. */
-  private answerFrame(address: string): boolean {
-    this.console.log(`Navigating to: ${address}`);
-    const web = /^https?:/i.test(address);
-    if (!web) this.console.log(`Not handed off, a frame's navigation: ${address}`);
-    return web;
+    if (!allowed) this.console.log(`Not handed off, ${why}: ${address}`);
+    return allowed;
   }
 
   /** A refusal that came after its page started: off it now, or never back onto its entry. */

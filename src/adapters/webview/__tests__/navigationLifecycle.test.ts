@@ -212,6 +212,10 @@ describe('the web view boundary over every order of events', () => {
       'a reload that redirects while a tap is on its way',
       ['tap seal 1', 'commit', 'tap on-site 0', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
+    [
+      'the same while a script’s navigation is on its way',
+      ['tap seal 1', 'commit', 'tap on-site 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
+    ],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
