@@ -749,6 +749,8 @@ export class WebViewBinding {
       this.leftPages.delete(address);
       return true;
     }
+    // A later redirect is not this navigation's: refused, it is over, or refused already.
+    this.navigation = 'unasked';
     if (start !== undefined) this.refusedAfterStart(address, start);
     else this.pendingRefusals.add(address);
     // The page's navigation (or a post before it, which is never asked about) may have ended the
@@ -782,6 +784,7 @@ export class WebViewBinding {
       return true;
     }
     this.requested = null;
+    this.navigation = 'unasked';
     if (this.phaseValue.name === 'replacing') {
       if (requested !== null && requested.url !== this.homeUrl)
         this.loadRequest({ url: this.homeUrl }, true);

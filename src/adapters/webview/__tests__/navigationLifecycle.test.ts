@@ -216,6 +216,10 @@ describe('the web view boundary over every order of events', () => {
       'the same while a script’s navigation is on its way',
       ['tap seal 1', 'commit', 'tap on-site 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
+    [
+      'a reload that redirects after a script’s navigation was refused',
+      ['tap seal 1', 'commit', 'tap download 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
+    ],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
