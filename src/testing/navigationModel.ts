@@ -154,6 +154,8 @@ class ScreenUnderTest {
 
   /** Addresses whose question the policy answered cancel. */
   readonly refused = new Set<string>();
+  /** Addresses whose latest question, since the last navigation to them, the policy refused. */
+  readonly refusedNow = new Set<string>();
   /** Page navigations to each address (taps, redirects, replaces, posts, reloads, its own steps). */
   readonly navigations = new Map<string, number>();
   /** What the screen was told started loading, with the event during which it was told. */
@@ -166,8 +168,6 @@ class ScreenUnderTest {
   during: EventLine = 'start';
   /** The last back press brought the exit question. */
   asked = false;
-  /** Addresses a form posted to: a post is not asked about, so its error page is the screen's. */
-  readonly posted = new Set<string>();
   /** Pages a history step must not show: the server now redirects their entries there. */
   readonly neverShown = new Set<string>();
   /** What went wrong while the events played, beside what the idle checks find. */
@@ -180,7 +180,10 @@ class ScreenUnderTest {
     const decide = state.shouldOverrideUrlLoading.bind(state);
     state.shouldOverrideUrlLoading = (controller, navigation) => {
       const decision = decide(controller, navigation);
-      if (decision === 'cancel') this.refused.add(navigationAddress(navigation.url));
+      if (decision === 'cancel') {
+        this.refused.add(navigationAddress(navigation.url));
+        this.refusedNow.add(navigationAddress(navigation.url));
+      }
       return decision;
     };
     const started = state.onLoadStart.bind(state);
@@ -189,7 +192,7 @@ class ScreenUnderTest {
         const address = navigationAddress(url);
         this.reportedStarts.push({ address, during: this.during });
         // 9: no error page of a refused address is shown.
-        const errorPage = this.web.page?.errorPage === true && !this.posted.has(address);
+        const errorPage = this.web.page?.errorPage === true && this.refusedNow.has(address);
         if (errorPage && isRefusedPage(this, address))
           this.violations.push(`the error page of refused ${address} was shown`);
       }
@@ -261,6 +264,8 @@ class ScreenUnderTest {
   navigatesTo(url: string): void {
     const address = navigationAddress(url);
     this.navigations.set(address, (this.navigations.get(address) ?? 0) + 1);
+    // A new navigation to it is asked about again; its error page may start before the answer.
+    this.refusedNow.delete(address);
   }
 }
 
@@ -388,7 +393,6 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     case 'post': {
       const url = POSTS[kind as PostKind](number);
       screen.navigatesTo(url);
-      screen.posted.add(navigationAddress(url));
       web.navigate(url, { unasked: true });
       break;
     }

@@ -217,6 +217,10 @@ describe('the web view boundary over every order of events', () => {
       ['tap seal 1', 'commit', 'tap on-site 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
     [
+      'the error page of an address refused before, asked about again late',
+      ['tap blank 0', 'tap seal 0', 'commit', 'tap blank 0 late', 'fail', 'commit'],
+    ],
+    [
       'a reload that redirects after a script’s navigation was refused',
       ['tap seal 1', 'commit', 'tap download 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
