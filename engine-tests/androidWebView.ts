@@ -102,6 +102,7 @@ export class AndroidWebView {
   private readonly jsQueue: (() => void)[] = [];
   private jsBusyUntil = 0;
   private jsDrainScheduled = false;
+  private jsHeld = false;
   private lastActivity = Date.now();
   /** The engine's failure text of each failed navigation, by loader id. */
   private readonly loadFailures = new Map<string, string>();
@@ -111,6 +112,16 @@ export class AndroidWebView {
   /** An address of a scheme the web view cannot load was let through (see navigationStarting). */
   private unknownSchemeShown = false;
   private firstCommit = true;
+  /**
+   * onPageStarted came since the last load start (the app's patch of RNCWebViewClient reports it
+   * as `newDocument`): AwWebContentsObserver posts it for a committed new document that is not
+   * an error page.
+   */
+  private documentStarted = false;
+  /** Loader ids of reloads: doUpdateVisitedHistory's isReload. */
+  private readonly reloads = new Set<string>();
+  /** When the last tap was: a navigation soon after it has a gesture. */
+  private lastTapAt = 0;
 
   private constructor(
     readonly page: Page,
@@ -161,6 +172,16 @@ export class AndroidWebView {
   /** Keeps the JS thread busy: nothing reaches the app, and no answer leaves it, for that long. */
   holdJsThread(ms: number): void {
     this.jsBusyUntil = Date.now() + ms;
+  }
+
+  /** Keeps the JS thread busy until `releaseJsThread()`, however long the engine takes. */
+  holdJsThreadUntilReleased(): void {
+    this.jsHeld = true;
+  }
+
+  releaseJsThread(): void {
+    this.jsHeld = false;
+    this.scheduleDrain();
   }
 
   /** The page shown: the committed address, or the failing one under the engine's error page. */
@@ -219,6 +240,7 @@ export class AndroidWebView {
   /** A user's tap: real input events, which the engine takes at once, also during a navigation. */
   async tap(target: TapTarget): Promise<void> {
     this.noteActivity();
+    this.lastTapAt = Date.now();
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
       await this.cdp.send('Input.dispatchMouseEvent', {
         type,
@@ -285,8 +307,13 @@ export class AndroidWebView {
         this.committedUrl = event.url;
         await this.updateHistoryState();
         // RNCWebViewClient.java:66-75: every history update is a load start; loading is false
-        // when the page has finished (progress 100), as for pushState and fragments.
+        // when the page has finished (progress 100), as for pushState and fragments. No
+        // onPageStarted came: not a new document.
         this.emitLoadStart(event.url);
+        // AwWebContentsObserver.didFinishNavigation posts onPageFinished for a fragment
+        // navigation, and RNCWebViewClient.java:49-64 emits its finish.
+        if ((event as { navigationType?: string }).navigationType === 'fragment')
+          this.emitFinish(event.url);
       }),
     );
     cdp.on('Page.lifecycleEvent', (event) =>
@@ -324,7 +351,7 @@ export class AndroidWebView {
     // window opens, as Android's would (RNCWebChromeClient.java:86, onCreateWindow).
     if (this.props.setSupportMultipleWindows !== false) return;
     await page.addInitScript(`(() => {
-  window.open = function (url) { if (url !== undefined) location.assign(String(url)); return null; };
+  window.open = function (url) { if (url !== undefined) location.assign(String(url)); return window; };
   document.addEventListener('click', function (event) {
     if (event.defaultPrevented) return;
     var anchor = event.target instanceof Element ? event.target.closest('a[target="_blank"]') : null;
@@ -370,11 +397,12 @@ export class AndroidWebView {
   }
 
   private scheduleDrain(): void {
-    if (this.jsDrainScheduled) return;
+    if (this.jsDrainScheduled || this.jsHeld) return;
     this.jsDrainScheduled = true;
     const wait = Math.max(0, this.jsBusyUntil - Date.now());
     setTimeout(() => {
       this.jsDrainScheduled = false;
+      if (this.jsHeld) return;
       if (Date.now() < this.jsBusyUntil) {
         this.scheduleDrain();
         return;
@@ -411,8 +439,16 @@ export class AndroidWebView {
     this.toJs('onLoadProgress', event);
   }
 
-  private emitLoadStart(url: string): void {
-    const event: LoadStartEventData = this.eventData(url);
+  /** doUpdateVisitedHistory, with the facts the app's patch of RNCWebViewClient adds. */
+  private emitLoadStart(url: string, isReload = false): void {
+    const event: LoadStartEventData = {
+      ...this.eventData(url),
+      newDocument: this.documentStarted,
+      isReload,
+      isErrorPage: this.lastLoadFailed,
+      lastQuestion: this.questions.length,
+    };
+    this.documentStarted = false;
     this.toJs('onLoadStart', event);
   }
 
@@ -486,8 +522,16 @@ export class AndroidWebView {
     loaderId: string;
     navigationType: string;
   }): Promise<void> {
-    if (event.frameId !== this.mainFrameId) return;
+    if (event.frameId !== this.mainFrameId) {
+      // A frame's navigation is asked about only for a scheme other than the web's
+      // (shouldOverrideUrlLoading: "may be called for subframes and with non-HTTP(S) schemes").
+      // EMULATED: whatever the answer, the engine here hands nothing to the system.
+      if (!isWebAddress(event.url))
+        void this.ask(event.url, { isForMainFrame: false, isRedirect: false, method: 'GET' });
+      return;
+    }
     this.lastActivity = Date.now();
+    if (event.navigationType.startsWith('reload')) this.reloads.add(event.loaderId);
     const sameDocument = event.navigationType.endsWith('ameDocument');
     if (!sameDocument) {
       // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
@@ -507,20 +551,24 @@ export class AndroidWebView {
     // EMULATED: Chromium has no network request for tel:, mailto: and other schemes it hands to
     // the system, so their question is asked here, when the page starts the navigation. Android
     // asks about them too (shouldOverrideUrlLoading is called for non-HTTP schemes).
-    if (isWebAddress(event.url) || !(await this.ask(event.url))) return;
+    if (isWebAddress(event.url)) return;
+    const question = { isForMainFrame: true, isRedirect: false, method: 'GET' };
+    if (!(await this.ask(event.url, question))) return;
     // EMULATED: let through, Android's web view tries to load the address itself and fails with
-    // ERR_UNKNOWN_URL_SCHEME: its error page, a load start, and the failed load's two events
-    // (RNCWebViewClient.java:66-75 and :229-249). Chromium hands it to the system instead.
-    this.lastLoadFailed = false;
+    // ERR_UNKNOWN_URL_SCHEME: the failed load's two events (RNCWebViewClient.java:229-249), then
+    // its error page commits (RNCWebViewClient.java:66-75). Chromium hands it to the system.
     this.committedUrl = event.url;
     this.unknownSchemeShown = true;
+    this.failedLoad(event.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    await this.updateHistoryState();
     this.emitLoadStart(event.url);
+  }
+
+  /** RNCWebViewClient.java:229-249: a failed main-frame load emits a finish, then the error. */
+  private failedLoad(url: string, description: string): void {
     this.lastLoadFailed = true;
-    this.emitFinish(event.url);
-    this.toJs('onError', {
-      ...this.eventData(event.url),
-      description: 'net::ERR_UNKNOWN_URL_SCHEME',
-    });
+    this.emitFinish(url);
+    this.toJs('onError', { ...this.eventData(url), description });
   }
 
   private async requestPaused(event: {
@@ -554,7 +602,7 @@ export class AndroidWebView {
     // (the app's own loads included), but never about a POST (shouldOverrideUrlLoading's contract,
     // reached through RNCWebViewClient.java:135-139).
     const asked = isRedirect || (!isAppLoad && method.toUpperCase() === 'GET');
-    if (asked && !(await this.ask(url))) {
+    if (asked && !(await this.ask(url, { isForMainFrame: true, isRedirect, method }))) {
       // shouldOverrideUrlLoading answered true: the web view drops the navigation, no error page.
       await this.cdp
         .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
@@ -575,9 +623,15 @@ export class AndroidWebView {
    * RNCWebViewClient.java:86-122: the question goes to the app and the native side waits for the
    * answer up to 250 ms, then lets the navigation through. True means: load it.
    */
-  private ask(url: string): Promise<boolean> {
+  private ask(
+    url: string,
+    request: { isForMainFrame: boolean; isRedirect: boolean; method: string },
+  ): Promise<boolean> {
     const question: Question = { url, answer: undefined, late: false };
     this.questions.push(question);
+    const lockIdentifier = this.questions.length;
+    // EMULATED: DevTools does not tell a navigation's gesture; a tap shortly before stands for it.
+    const hasGesture = Date.now() - this.lastTapAt < 1000;
     return new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => {
         question.late = true;
@@ -587,16 +641,20 @@ export class AndroidWebView {
         this.trace.push(`onShouldStartLoadWithRequest ${url}`);
         // WebViewShared.tsx:38-66: past the origin whitelist (['*'] here), the app's answer goes
         // back to the native side (WebView.android.tsx:105-115).
-        const answer = this.props.onShouldStartLoadWithRequest({
+        const event = {
           url,
           title: '',
           loading: this.progress !== 100,
           canGoBack: this.canGoBack,
           canGoForward: false,
-          lockIdentifier: this.questions.length,
-          navigationType: 'other',
-          isTopFrame: true,
-        });
+          lockIdentifier,
+          navigationType: 'other' as const,
+          isTopFrame: request.isForMainFrame,
+          // The app's patch of RNCWebViewClient: what WebResourceRequest tells.
+          ...request,
+          hasGesture,
+        };
+        const answer = this.props.onShouldStartLoadWithRequest(event);
         question.answer = answer;
         if (question.late) return;
         clearTimeout(timer);
@@ -613,8 +671,6 @@ export class AndroidWebView {
   }): Promise<void> {
     const { url, unreachableUrl } = frame;
     if (frame.id !== this.mainFrameId) return;
-    // onPageStarted (RNCWebViewClient.java:77-84) clears the failure of the previous load.
-    this.lastLoadFailed = false;
     const shown = unreachableUrl ?? url;
     this.committedUrl = shown;
     this.unknownSchemeShown = false;
@@ -625,16 +681,18 @@ export class AndroidWebView {
       await this.pageCommand(() => this.cdp.send('Page.resetNavigationHistory'));
     }
     await this.updateHistoryState();
-    // doUpdateVisitedHistory: the load start (RNCWebViewClient.java:66-75).
-    this.emitLoadStart(shown);
-    if (unreachableUrl === undefined) return;
-    // RNCWebViewClient.java:229-249: a failed load emits a finish, then the error; the engine's
-    // own error page then finishes without an event (mLastLoadFailed).
-    this.lastLoadFailed = true;
-    this.emitFinish(unreachableUrl);
-    this.toJs('onError', {
-      ...this.eventData(unreachableUrl),
-      description: this.loadFailures.get(frame.loaderId) ?? 'net::ERR_FAILED',
-    });
+    const isReload = this.reloads.delete(frame.loaderId);
+    if (unreachableUrl === undefined) {
+      // onPageStarted (RNCWebViewClient.java:77-84) clears the failure of the previous load.
+      this.lastLoadFailed = false;
+      this.documentStarted = true;
+      // doUpdateVisitedHistory: the load start (RNCWebViewClient.java:66-75).
+      this.emitLoadStart(shown, isReload);
+      return;
+    }
+    // The failure first, then the error page's load start, with no onPageStarted before it
+    // (AwWebContentsObserver.didFinishNavigation); its own finish comes without an event.
+    this.failedLoad(unreachableUrl, this.loadFailures.get(frame.loaderId) ?? 'net::ERR_FAILED');
+    this.emitLoadStart(shown, isReload);
   }
 }

@@ -89,6 +89,22 @@ describe('a link to the site that opens the app while it runs', () => {
       assert.equal(screen.webView.shownUrl, HOME_PAGE);
     }));
 
+  test('hands off once the gateway a linked page of the site redirects to', () =>
+    onLinkedScreen(async (screen, links) => {
+      const mark = site.requests.length;
+      deliver(screen, links, ADDRESSES.payLink);
+      await screen.settle();
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.payLinkGateway]);
+      await screen.settleAfterHandOff();
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.payLinkGateway], 'handed off once');
+      assert.equal(
+        site.documentRequests(mark).filter((request) => request.url === ADDRESSES.payLink).length,
+        1,
+        'the linked page was requested once',
+      );
+      assert.equal(screen.webView.shownUrl, HOME_PAGE);
+    }));
+
   test('leaves a link to another site alone', () =>
     onLinkedScreen(async (screen, links) => {
       const mark = site.requests.length;

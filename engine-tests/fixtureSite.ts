@@ -48,6 +48,19 @@ export const ADDRESSES = {
   second: `https://${HOSTS.home}/b`,
   slowOffSite: `https://${HOSTS.elsewhere}/slow-landing`,
   postedGateway: `https://${HOSTS.gateway}/post`,
+  /** A seal page that answers with a redirect to another site. */
+  movedSeal: `https://${HOSTS.seals[1]}/moved`,
+  movedSealTarget: `https://${HOSTS.elsewhere}/sealed`,
+  /** A page of the site's that redirects to the gateway (a payment link sent by text message). */
+  payLink: `https://${HOSTS.home}/pay-link`,
+  payLinkGateway: `https://${HOSTS.gateway}/pay?order=4`,
+  /** A page of the site's served once; loaded again, it redirects to the gateway. */
+  moving: `https://${HOSTS.home}/moving`,
+  movedGateway: `https://${HOSTS.gateway}/pay?order=5`,
+  /** A page whose ad frame navigates to an intent: address with no tap. */
+  adPage: `https://${HOSTS.home}/with-ad`,
+  adFrame: `https://${HOSTS.home}/ad`,
+  adIntent: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
 } as const;
 
 /** Everything the page script switches off, on an element the tests read back. */
@@ -87,6 +100,9 @@ const HOME = page(
     link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
     link('unreachable', UNREACHABLE_PAGE),
     link('first', ADDRESSES.first),
+    link('moved-seal', ADDRESSES.movedSeal),
+    link('moving', ADDRESSES.moving),
+    link('ad-page', ADDRESSES.adPage),
     // The page updates its address 400 ms after the tap, while the off-site page is on its way.
     link(
       'late-update',
@@ -120,7 +136,8 @@ export interface LoggedRequest {
 
 type Reply = { status?: number; type?: string; body?: string; location?: string; delayMs?: number };
 
-function route(host: string, path: string, method: string, body: string): Reply {
+/** `served`: how many requests for the same address came before this one. */
+function route(host: string, path: string, method: string, body: string, served: number): Reply {
   const pathname = path.split('?')[0];
   if (pathname === '/favicon.ico') return { status: 404, body: '' };
   if (host === HOSTS.home || host === HOSTS.www) {
@@ -131,6 +148,18 @@ function route(host: string, path: string, method: string, body: string): Reply 
         return { status: 302, location: ADDRESSES.checkoutGateway };
       case '/leave':
         return { status: 302, location: ADDRESSES.leaveTarget };
+      case '/pay-link':
+        return { status: 302, location: ADDRESSES.payLinkGateway };
+      case '/moving':
+        return served === 0
+          ? { body: page('Moving', link('products', ADDRESSES.products)) }
+          : { status: 302, location: ADDRESSES.movedGateway };
+      case '/with-ad':
+        return { body: page('With an ad', `<iframe id="ad" src="${ADDRESSES.adFrame}"></iframe>`) };
+      case '/ad':
+        return {
+          body: `<!doctype html><p>Ad</p><script>location.href = ${JSON.stringify(ADDRESSES.adIntent)};</script>`,
+        };
       case '/a':
         return { body: page('First', link('second', ADDRESSES.second)) };
       case '/b':
@@ -147,6 +176,7 @@ function route(host: string, path: string, method: string, body: string): Reply 
   if ((HOSTS.seals as readonly string[]).includes(host)) {
     if (pathname === '/badge.svg')
       return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
+    if (pathname === '/moved') return { status: 302, location: ADDRESSES.movedSealTarget };
     return {
       body: page(`Seal ${host}`, link('other-seal', ADDRESSES.otherSeal)),
       delayMs: pathname === '/slow' ? 1500 : 0,
@@ -156,11 +186,13 @@ function route(host: string, path: string, method: string, body: string): Reply 
     return { body: page('Signed in', `<pre>${body}</pre>`) };
   if (host === HOSTS.gateway && method === 'POST')
     return { body: page('Gateway', `<pre>${body}</pre>`) };
-  return { body: page(`Elsewhere ${host}`, ''), delayMs: pathname === '/slow-landing' ? 900 : 0 };
+  return { body: page(`Elsewhere ${host}`, '') };
 }
 
 export class FixtureSite {
   readonly requests: LoggedRequest[] = [];
+  /** Addresses whose answer waits until the test lets it go. */
+  private readonly held = new Map<string, Promise<void>>();
 
   private constructor(private readonly server: LoopbackHttpsServer) {}
 
@@ -182,6 +214,16 @@ export class FixtureSite {
     return `MAP ${new URL(UNREACHABLE_PAGE).host} ~NOTFOUND, MAP * 127.0.0.1:${this.port}`;
   }
 
+  /** Holds the server's answers for `url` until the function returned is called. */
+  holdResponses(url: string): () => void {
+    let release = () => undefined as void;
+    this.held.set(url, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(url);
+      release();
+    };
+  }
+
   /** The page loads the engine made, in order; `since` skips the ones before an index. */
   documentRequests(since = 0): LoggedRequest[] {
     return this.requests.slice(since).filter((request) => request.isDocument);
@@ -199,16 +241,18 @@ export class FixtureSite {
       const path = request.url ?? '/';
       const body = Buffer.concat(chunks).toString('utf8');
       const method = request.method ?? 'GET';
+      const url = `https://${host}${path}`;
+      const served = this.requests.filter((earlier) => earlier.url === url).length;
       this.requests.push({
         method,
         host,
         path,
-        url: `https://${host}${path}`,
+        url,
         headers: { ...request.headers },
         body,
         isDocument: request.headers['sec-fetch-dest'] === 'document',
       });
-      const reply = route(host, path, method, body);
+      const reply = route(host, path, method, body, served);
       const send = () => {
         if (response.destroyed) return;
         const headers: Record<string, string> = {
@@ -219,7 +263,9 @@ export class FixtureSite {
         response.writeHead(reply.status ?? 200, headers);
         response.end(reply.body ?? '');
       };
-      if (reply.delayMs === undefined || reply.delayMs === 0) send();
+      const held = this.held.get(url);
+      if (held !== undefined) void held.then(send);
+      else if (reply.delayMs === undefined || reply.delayMs === 0) send();
       else setTimeout(send, reply.delayMs);
     });
   }

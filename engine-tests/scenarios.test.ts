@@ -252,13 +252,28 @@ describe('navigations whose events come in an awkward order', () => {
   test('an off-site page refused late is left although the old page updated its address meanwhile', () =>
     onScreen(async (screen) => {
       const mark = site.requests.length;
-      screen.webView.holdJsThread(700);
-      await screen.tap('#late-update');
-      await screen.settle();
       const served = () =>
         site.documentRequests(mark).filter((request) => request.url === ADDRESSES.slowOffSite);
+      // Each step waits for its event: the server holds the off-site page, and the JavaScript
+      // thread is held until the engine has asked, let the page through and seen the update.
+      const releasePage = site.holdResponses(ADDRESSES.slowOffSite);
+      screen.webView.holdJsThreadUntilReleased();
+      await screen.tap('#late-update');
+      await screen.waitFor(
+        'the question to time out, the address update and the request',
+        () =>
+          screen.webView.questions.at(-1)?.late === true &&
+          (screen.webView.shownUrl ?? '').endsWith('#reviews') &&
+          served().length === 1,
+      );
+      screen.webView.releaseJsThread();
+      await screen.waitFor(
+        'the late answer',
+        () => screen.webView.questions.at(-1)?.answer !== undefined,
+      );
+      releasePage();
+      await screen.settle();
       assert.equal(served().length, 1, 'the engine went ahead with the off-site page');
-      assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
       assert.ok(
         screen.webView.trace.some((line) => line.includes('#reviews')),
         'the app saw the address update before the off-site page started',
@@ -321,6 +336,83 @@ describe('navigations whose events come in an awkward order', () => {
         .documentRequests(mark)
         .filter((request) => request.host === HOSTS.gateway);
       assert.deepEqual(described(gateway), [`POST ${ADDRESSES.postedGateway}`]);
+    }));
+});
+
+describe('redirects, error pages and frames, as the engine reports them', () => {
+  test('a seal link whose page redirects to another site hands that site off once', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#moved-seal');
+      await screen.settle();
+      const asked = site
+        .documentRequests(mark)
+        .filter((request) => request.url === ADDRESSES.movedSeal);
+      assert.equal(asked.length, 1, 'the seal page was requested once');
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.movedSealTarget]);
+      await screen.settleAfterHandOff();
+      assert.equal(screen.webView.shownUrl, HOME_PAGE);
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.movedSealTarget], 'handed off once');
+      assert.ok(
+        site.documentRequests(mark).every((request) => request.host !== HOSTS.elsewhere),
+        'the other site was never loaded',
+      );
+    }));
+
+  test('a tel: link answered late leaves its error page, and back never shows it', () =>
+    onScreen(async (screen) => {
+      screen.webView.holdJsThreadUntilReleased();
+      await screen.tap('#tel');
+      await screen.waitFor(
+        'the question to time out',
+        () => screen.webView.questions.at(-1)?.late === true,
+      );
+      screen.webView.releaseJsThread();
+      await screen.settle();
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.tel]);
+      assert.notEqual(screen.webView.shownUrl, ADDRESSES.tel, 'its error page is left');
+      await screen.settleAfterHandOff();
+      const walked = await walkBackToExit(screen);
+      assert.ok(!walked.includes(ADDRESSES.tel), `back never shows it: ${walked.join(', ')}`);
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.tel], 'handed off once');
+    }));
+
+  test('back onto a page that now redirects to a gateway hands nothing off and reaches the exit question', () =>
+    onScreen(async (screen) => {
+      await screen.tap('#moving');
+      await screen.settle();
+      assert.equal(screen.webView.shownUrl, ADDRESSES.moving);
+      await screen.tap('#products');
+      await screen.settle();
+      const mark = site.requests.length;
+      const walked = await walkBackToExit(screen);
+      assert.deepEqual(walked, [HOME_PAGE], 'back walks past the page that moved');
+      assert.deepEqual(screen.launcher.launched, [], 'nothing is handed off');
+      // The component cannot step two entries at once: the step's redirect loads and is stopped
+      // at its load start, and the walk goes on past it.
+      assert.equal(
+        site.documentRequests(mark).filter((request) => request.host === HOSTS.gateway).length,
+        1,
+        'the gateway was asked for once, by the step that walked past it',
+      );
+    }));
+
+  test('an ad frame navigating to intent: is handed nothing, and home does not replace the page', () =>
+    onScreen(async (screen) => {
+      await screen.tap('#ad-page');
+      await screen.settle();
+      await screen.waitFor('the frame’s question', () =>
+        screen.webView.questions.some((question) => question.url === ADDRESSES.adIntent),
+      );
+      const mark = site.requests.length;
+      await screen.settleAfterHandOff();
+      assert.deepEqual(screen.launcher.launched, []);
+      assert.equal(screen.webView.shownUrl, ADDRESSES.adPage, 'the page is still being read');
+      assert.deepEqual(pageLoadsSince(mark), [], 'home was not loaded over it');
+      assert.ok(
+        screen.console.lines.includes(`Navigating to: ${ADDRESSES.adIntent}`),
+        'the question has its line',
+      );
     }));
 });
 

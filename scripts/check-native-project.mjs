@@ -2,12 +2,14 @@
 // checks what the app relies on: the incoming-link scheme, the permissions, the left-to-right
 // base layout, the native theme colour, the minified release build with its keep rules and the
 // app's autolinked native modules (host-name lookup, web view pausing), the camera intents the
-// file chooser needs, and the verified App Links filter: present exactly when the settings list
-// signing fingerprints. `--app-links` checks a scratch copy whose settings list one.
+// file chooser needs, the navigation facts the patched web view client reports, and the verified
+// App Links filter: present exactly when the settings list signing fingerprints. `--app-links`
+// checks a scratch copy whose settings list one.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parse as parseJava } from 'java-parser';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(import.meta.dirname, '..');
@@ -220,6 +222,40 @@ try {
       lifecycleSource,
     ) && lifecycleSource.includes('CookieManager.getInstance().flush()'),
     "going to the background writes the web view's cookies to disk",
+  );
+  // The web view's client carries the engine's navigation facts (patches/, applied by postinstall):
+  // the source the generated project compiles, which must still parse as Java.
+  const webViewClientSource = readFileSync(
+    join(
+      scratch,
+      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    ),
+    'utf8',
+  );
+  for (const fact of [
+    'isForMainFrame',
+    'isRedirect',
+    'hasGesture',
+    'method',
+    'newDocument',
+    'isReload',
+    'isErrorPage',
+    'lastQuestion',
+  ]) {
+    check(
+      new RegExp(`event\\.put(?:Boolean|String|Double)\\("${fact}"`).test(webViewClientSource),
+      `the web view's client reports ${fact}`,
+    );
+  }
+  let javaError = null;
+  try {
+    parseJava(webViewClientSource);
+  } catch (error) {
+    javaError = String(error).split('\n')[0];
+  }
+  check(
+    javaError === null,
+    `the patched web view client parses as Java${javaError ? `: ${javaError}` : ''}`,
   );
   check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
 } finally {

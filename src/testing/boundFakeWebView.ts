@@ -3,6 +3,7 @@
 // the web view boundary drive the screen through it.
 import { WebViewBinding } from '../adapters/webview/webViewBinding';
 import { WEB_VIEW_SETTINGS } from '../adapters/webview/webViewSettings';
+import type { Console } from '../core/platform';
 import type { WebViewEvents } from '../core/webViewEvents';
 import { FakeWebViewInstance } from './fakeWebViewModel';
 
@@ -15,8 +16,9 @@ export class BoundFakeWebView {
     events: WebViewEvents,
     initialUrl: string,
     configure: (web: FakeWebViewInstance) => void = () => undefined,
+    console?: Console,
   ) {
-    const binding = new WebViewBinding(events, initialUrl);
+    const binding = new WebViewBinding(events, initialUrl, console);
     const props = () => {
       const source = binding.getSource();
       binding.sourceRendered(source);

@@ -32,6 +32,8 @@ export class FakePage {
   /** False for a document without a body, such as an SVG image or an XML file shown as a page. */
   hasBody = true;
   alive = true;
+  /** The web view's own error page for a load that failed. */
+  errorPage = false;
 
   constructor(readonly url: string) {}
 }
@@ -52,6 +54,22 @@ export interface NavigateOptions {
   readonly replace?: boolean;
   /** The server answers with a redirect to this address, which is asked about in its turn. */
   readonly redirectTo?: string;
+  /**
+   * A script started it without a user gesture: the engine drops it, unasked, while a load of the
+   * app's is on its way (the browser's own navigation wins over a renderer's without a gesture).
+   */
+  readonly script?: boolean;
+}
+
+/** A question as WebResourceRequest tells it. */
+export interface Question {
+  readonly url: string;
+  /** The lockIdentifier: questions are counted in the order the native side asks them. */
+  readonly id: number;
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+  /** A redirect of the app's own load (its `source`). */
+  readonly ofAppLoad?: boolean;
 }
 
 /** A navigation on its way that has not reached its load start. */
@@ -60,6 +78,7 @@ interface PendingNavigation {
   readonly headers: Record<string, string>;
   readonly cause: FakeLoad['cause'];
   readonly replace: boolean;
+  readonly reload?: boolean;
 }
 
 /** The imperative handle the component's ref exposes. */
@@ -114,7 +133,15 @@ export class FakeWebViewInstance {
   private loadingPage: FakePage | undefined;
   private lastSource: string | undefined;
   private pendingNavigation: PendingNavigation | undefined;
-  private readonly queuedQuestions: string[] = [];
+  private readonly queuedQuestions: Question[] = [];
+  /**
+   * Addresses the server now answers with a redirect, for every load of them: the app's, a
+   * history step's and a reload's too. Each hop is asked about (isRedirect), in time.
+   */
+  readonly serverRedirects = new Map<string, string>();
+  /** Sees each main-frame question put to the app: `inTime` when its answer decides. */
+  questionObserver:
+    ((question: Question, inTime: boolean, answer: () => boolean) => boolean) | undefined;
 
   constructor(props: WebViewProps) {
     this.props = props;
@@ -152,12 +179,24 @@ export class FakeWebViewInstance {
     if (source?.uri === undefined) return;
     // The native side compares the uri as given with the page's URL.
     if (source.uri === this.url) return;
-    this.beginNavigation({
-      url: navigationAddress(source.uri),
-      headers: source.headers ?? {},
-      cause: 'source',
-      replace: false,
-    });
+    const url = this.followServerRedirects(navigationAddress(source.uri), true);
+    if (url === undefined) return this.progressAfterEnd();
+    this.beginNavigation({ url, headers: source.headers ?? {}, cause: 'source', replace: false });
+  }
+
+  /**
+   * The server's redirects of a load no question started (the app's, a step's, a reload's): each
+   * hop is asked about (AwContentsClientShouldOverrideUrlLoadingTest: redirects of loadUrl and of
+   * history navigations are asked). The address that loads, or undefined when a hop is refused.
+   */
+  private followServerRedirects(url: string, ofAppLoad = false): string | undefined {
+    let target = url;
+    for (let hop = this.serverRedirects.get(target); hop !== undefined;) {
+      if (!this.ask(this.newQuestion(hop, true, false, ofAppLoad))) return undefined;
+      target = navigationAddress(hop);
+      hop = target === url ? undefined : this.serverRedirects.get(target);
+    }
+    return target;
   }
 
   /**
@@ -173,6 +212,7 @@ export class FakeWebViewInstance {
       return 'external';
     }
     let ended = false;
+    if (options.script === true && this.pendingNavigation?.cause === 'source') return 'cancelled';
     if (this.commitMode === 'on-demand') {
       ended = this.pendingNavigation !== undefined;
       if (this.pendingNavigation?.cause === 'source')
@@ -182,6 +222,11 @@ export class FakeWebViewInstance {
       // the late ones before it.
       if (options.late !== true) while (this.answerQuestion());
     }
+    // Asked before the load starts; its answer reaches the app only after.
+    const askedFirst =
+      options.late === true && options.answerAfterStart === true
+        ? this.newQuestion(url, false, true)
+        : undefined;
     const target = this.followRequest(url, options);
     if (target === undefined) {
       if (ended) this.progressAfterEnd();
@@ -194,30 +239,91 @@ export class FakeWebViewInstance {
         cause: 'navigation',
         replace: options.replace === true,
       },
-      options.late === true && options.answerAfterStart === true ? url : undefined,
+      askedFirst,
     );
     return 'loaded';
   }
 
   /** Asks about a request and its redirect; the address that loads, or undefined when cancelled. */
-  private followRequest(url: string, options: NavigateOptions): string | undefined {
+  private followRequest(
+    url: string,
+    options: NavigateOptions,
+    isRedirect = false,
+  ): string | undefined {
     if (options.unasked === true) return url;
     const late = options.late === true;
+    const question = this.newQuestion(url, isRedirect, options.script !== true);
     if (late && (options.answerAfterStart === true || this.commitMode === 'on-demand')) {
       // The native side goes on at once; the question waits for the JavaScript thread.
-      if (options.answerAfterStart !== true) this.queuedQuestions.push(url);
-    } else if (!this.ask(url) && !late) {
+      if (options.answerAfterStart !== true) this.queuedQuestions.push(question);
+    } else if (!this.ask(question, !late) && !late) {
       return undefined;
     }
     if (options.redirectTo === undefined) return url;
-    return this.followRequest(options.redirectTo, { late: options.late });
+    return this.followRequest(
+      options.redirectTo,
+      { late: options.late, script: options.script },
+      true,
+    );
+  }
+
+  /**
+   * A frame inside the page navigates. Android asks about a frame's navigation only for a scheme
+   * other than the web's (shouldOverrideUrlLoading "may be called for subframes and with
+   * non-HTTP(S) schemes"); the main frame's page stays whatever the answer.
+   */
+  navigateFrame(url: string): boolean | undefined {
+    if (/^https?:/i.test(url)) return undefined;
+    const ask = this.props.onShouldStartLoadWithRequest;
+    return ask?.(this.questionEvent(this.newQuestion(url, false, false), false));
+  }
+
+  /**
+   * The navigation on its way fails before its document commits (a name not resolved, a scheme
+   * the engine cannot load): RNCWebViewClient's onReceivedError sends a load end and the error,
+   * then the error page commits with no onPageStarted, so its load start says loading false
+   * (AwWebContentsObserver: no onPageStarted for an error page; mLastLoadFailed is set).
+   */
+  failNavigation(description = 'net::ERR_NAME_NOT_RESOLVED'): boolean {
+    const navigation = this.pendingNavigation;
+    if (navigation === undefined) return false;
+    this.pendingNavigation = undefined;
+    this.loads.push({ url: navigation.url, headers: navigation.headers, cause: navigation.cause });
+    this.emitFinish(navigation.url);
+    this.props.onError?.(
+      this.event({ url: navigation.url, code: -2, description, loading: false }),
+    );
+    if (navigation.replace && this.index >= 0) {
+      this.history.splice(this.index, Infinity);
+      this.index -= 1;
+    }
+    this.history.splice(this.index + 1, Infinity, navigation.url);
+    this.index += 1;
+    if (this.page !== undefined) this.page.alive = false;
+    this.page = new FakePage(navigation.url);
+    this.page.errorPage = true;
+    this.props.onLoadStart?.(
+      this.event({ url: navigation.url, loading: false, newDocument: false, isErrorPage: true }),
+    );
+    this.progress(1);
+    return true;
+  }
+
+  /**
+   * The page's link turns out to be a download: the engine hands it to the download listener and
+   * the page stays; progress reaches 100 with no load end.
+   */
+  download(url: string): void {
+    // Answered in time, after the late questions before it.
+    while (this.answerQuestion());
+    if (this.ask(this.newQuestion(url, false, true))) this.progress(1);
   }
 
   /** The JavaScript thread takes the oldest late question; false when none waits. */
   answerQuestion(): boolean {
-    const url = this.queuedQuestions.shift();
-    if (url === undefined) return false;
-    this.ask(url);
+    const question = this.queuedQuestions.shift();
+    if (question === undefined) return false;
+    this.ask(question, false);
     return true;
   }
 
@@ -230,28 +336,51 @@ export class FakeWebViewInstance {
     return true;
   }
 
-  private ask(url: string): boolean {
+  private questionCount = 0;
+
+  private newQuestion(
+    url: string,
+    isRedirect: boolean,
+    hasGesture: boolean,
+    ofAppLoad = false,
+  ): Question {
+    this.questionCount += 1;
+    return { url, id: this.questionCount, isRedirect, hasGesture, ofAppLoad };
+  }
+
+  /** A main-frame question; `inTime`: its answer decides. */
+  private ask(question: Question, inTime = true): boolean {
     const ask = this.props.onShouldStartLoadWithRequest;
     if (ask === undefined) return true;
-    return ask({
-      url,
+    const answer = () => ask(this.questionEvent(question, true));
+    return this.questionObserver?.(question, inTime, answer) ?? answer();
+  }
+
+  /** RNCWebViewClient's question event, with what the app's patch adds from WebResourceRequest. */
+  private questionEvent(question: Question, isForMainFrame: boolean) {
+    return {
+      url: question.url,
       title: '',
       loading: this.isLoading,
       canGoBack: this.canGoBack,
       canGoForward: this.index < this.history.length - 1,
-      lockIdentifier: 1,
-      navigationType: 'other',
-      isTopFrame: true,
-    });
+      lockIdentifier: question.id,
+      navigationType: 'other' as const,
+      isTopFrame: isForMainFrame,
+      isForMainFrame,
+      isRedirect: question.isRedirect,
+      hasGesture: question.hasGesture,
+      method: 'GET',
+    };
   }
 
-  private beginNavigation(navigation: PendingNavigation, askAfterStart?: string): void {
+  private beginNavigation(navigation: PendingNavigation, askAfterStart?: Question): void {
     if (this.commitMode === 'on-demand') {
       this.pendingNavigation = navigation;
       return;
     }
     this.commit(navigation);
-    if (askAfterStart !== undefined) this.ask(askAfterStart);
+    if (askAfterStart !== undefined) this.ask(askAfterStart, false);
   }
 
   private commit(navigation: PendingNavigation): void {
@@ -259,7 +388,7 @@ export class FakeWebViewInstance {
       this.history.splice(this.index, Infinity);
       this.index -= 1;
     }
-    this.startLoad(navigation.url, navigation.headers, navigation.cause, true);
+    this.startLoad(navigation.url, navigation.headers, navigation.cause, true, navigation.reload);
   }
 
   /**
@@ -267,13 +396,17 @@ export class FakeWebViewInstance {
    * says `loading` as every event does, true while a page is still loading (RNCWebViewClient's
    * createWebViewEvent: progress below 100), so it is false only once the page has finished.
    */
-  pushState(url: string, options: { replace?: boolean } = {}): void {
+  pushState(url: string, options: { replace?: boolean; fragment?: boolean } = {}): void {
     if (options.replace === true) this.history.splice(this.index, 1, navigationAddress(url));
     else {
       this.history.splice(this.index + 1, Infinity, navigationAddress(url));
       this.index += 1;
     }
-    this.props.onLoadStart?.(this.event({ url: this.url, loading: this.isLoading }));
+    this.props.onLoadStart?.(
+      this.event({ url: this.url, loading: this.isLoading, newDocument: false }),
+    );
+    // AwWebContentsObserver posts onPageFinished for a fragment navigation.
+    if (options.fragment === true && this.url !== undefined) this.emitFinish(this.url);
   }
 
   progress(fraction: number): void {
@@ -330,7 +463,11 @@ export class FakeWebViewInstance {
     goForward: () => this.go(1),
     reload: () => {
       this.pendingNavigation = undefined;
-      if (this.url !== undefined) this.startLoad(this.url, {}, 'history', false);
+      if (this.url === undefined) return;
+      const url = this.followServerRedirects(this.url);
+      if (url === undefined) return this.progressAfterEnd();
+      this.history.splice(this.index, 1, url);
+      this.startLoad(url, {}, 'history', false, true);
     },
     stopLoading: () => {
       this.stopCount += 1;
@@ -381,8 +518,12 @@ export class FakeWebViewInstance {
     const target = this.index + step;
     if (!this.mounted || target < 0 || target >= this.history.length) return;
     this.pendingNavigation = undefined;
+    // A step whose entry now redirects and is refused stays where it was.
+    const url = this.followServerRedirects(this.history[target] as string);
+    if (url === undefined) return this.progressAfterEnd();
     this.index = target;
-    this.startLoad(this.history[target] as string, {}, 'history', false);
+    this.history[target] = url;
+    this.startLoad(url, {}, 'history', false);
   }
 
   private startLoad(
@@ -390,6 +531,7 @@ export class FakeWebViewInstance {
     headers: Record<string, string>,
     cause: FakeLoad['cause'],
     push: boolean,
+    isReload = false,
   ) {
     this.loads.push({ url, headers, cause });
     if (push) {
@@ -401,7 +543,8 @@ export class FakeWebViewInstance {
     this.page = page;
     this.loadingPage = page;
     this.errorOverlay = undefined;
-    this.props.onLoadStart?.(this.event({ url, loading: true }));
+    // onPageStarted came first: RNCWebViewClient's load start tells a new document.
+    this.props.onLoadStart?.(this.event({ url, loading: true, newDocument: true, isReload }));
     // The app may have stopped the load from its load-start handler.
     if (this.loadingPage === page) this.progress(0.1);
   }
@@ -457,6 +600,9 @@ export class FakeWebViewInstance {
         canGoBack: this.canGoBack,
         canGoForward: this.index < this.history.length - 1,
         lockIdentifier: 0,
+        lastQuestion: this.questionCount,
+        isErrorPage: false,
+        isReload: false,
         ...nativeEvent,
       },
       preventDefault: () => {

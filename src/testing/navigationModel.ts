@@ -27,16 +27,35 @@ const TARGETS = {
   // A port no address can have: the parser rejects it, however it reads a literal "%".
   unparsable: (n: number) => `https://evil.example:9999${n}/`,
   tel: (n: number) => `tel:+98210000000${n}`,
+  blank: () => 'about:blank',
+  data: (n: number) => `data:text/html,page${n}`,
 };
 type TargetKind = keyof typeof TARGETS;
 
-/** Form posts, to addresses no tap goes to: a post is never asked about. */
+/** Form posts, never asked about; to the addresses taps go to, and to others. */
 const POSTS = {
-  'on-site': (n: number) => `${HOME}/checkout/${n}`,
+  'on-site': TARGETS['on-site'],
   'sign-in': (n: number) => `https://accounts.example.net/session${n}`,
-  payment: (n: number) => `https://${TEST_SETTINGS.paymentHosts[8 + n] ?? ''}/post`,
+  payment: TARGETS.payment,
+  gateway: (n: number) => `https://${TEST_SETTINGS.paymentHosts[8 + n] ?? ''}/post`,
 };
 type PostKind = keyof typeof POSTS;
+
+/** Where a frame inside the page navigates (an ad frame, no tap): schemes Android asks about. */
+const FRAME_TARGETS = {
+  tel: TARGETS.tel,
+  intent: (n: number) => `intent://scan/${n}#Intent;scheme=zxing;end`,
+};
+type FrameKind = keyof typeof FRAME_TARGETS;
+
+/** Where a page of the site's, or a seal page, now redirects: pages no tap goes to. */
+const MOVED_TARGETS = {
+  'off-site': (n: number) => `https://elsewhere.example.net/moved${n}`,
+  payment: (n: number) => `https://${TEST_SETTINGS.paymentHosts[4 + n] ?? ''}/moved`,
+};
+
+/** Where the site's home now redirects (to its Persian pages, or to its www. twin). */
+const HOME_MOVES = [`${HOME}/fa/`, HOME.replace('://', '://www.') + '/'];
 
 const SIMPLE = [
   'commit',
@@ -50,23 +69,44 @@ const SIMPLE = [
   'background',
   'foreground',
   'wait',
+  'attachment',
+  'fragment',
 ] as const;
 
-/** One event: `tap KIND N [late]`, `redirect KIND N [late]`, `replace KIND N [late]`,
- * `post KIND N`, `push N`, `replaceState N`, or one of SIMPLE. */
+/**
+ * One event: `tap KIND N [late|script]`, `redirect KIND N [late]`, `replace KIND N [late]`,
+ * `post KIND N`, `push N`, `replaceState N`, `frame KIND N`, `moved KIND N` (the entry before the
+ * page shown now redirects there), `home moves N`, `seal moves N` (seal page N now redirects off
+ * the site), or one of SIMPLE.
+ */
 export type EventLine = string;
 
 const index = fc.integer({ min: 0, max: 1 });
 const late = fc.boolean().map((isLate) => (isLate ? ' late' : ''));
+const tapTiming = fc.constantFrom('', ' late', ' script');
 
 /** Random events, weighted towards the ones that move a navigation on. */
 export const eventLine: fc.Arbitrary<EventLine> = fc.oneof(
   {
     weight: 5,
     arbitrary: fc
-      .tuple(fc.constantFrom(...(Object.keys(TARGETS) as TargetKind[])), index, late)
+      .tuple(fc.constantFrom(...(Object.keys(TARGETS) as TargetKind[])), index, tapTiming)
       .map(([kind, n, when]) => `tap ${kind} ${n}${when}`),
   },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom(...(Object.keys(FRAME_TARGETS) as FrameKind[])), index)
+      .map(([kind, n]) => `frame ${kind} ${n}`),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom('off-site', 'payment'), index)
+      .map(([kind, n]) => `moved ${kind} ${n}`),
+  },
+  { weight: 1, arbitrary: index.map((n) => `home moves ${n}`) },
+  { weight: 1, arbitrary: index.map((n) => `seal moves ${n}`) },
   {
     weight: 1,
     arbitrary: fc
@@ -114,15 +154,24 @@ class ScreenUnderTest {
 
   /** Addresses whose question the policy answered cancel. */
   readonly refused = new Set<string>();
+  /** Addresses whose latest question, since the last navigation to them, the policy refused. */
+  readonly refusedNow = new Set<string>();
   /** Page navigations to each address (taps, redirects, replaces, posts, reloads, its own steps). */
   readonly navigations = new Map<string, number>();
   /** What the screen was told started loading, with the event during which it was told. */
   readonly reportedStarts: { address: string; during: EventLine }[] = [];
   /** The app's own load requests since the web view was created. */
   appRequests: LoadRequest[] = [];
+  /** The app's load requests in all, and how many of them had a redirect counted. */
+  private requestCount = 0;
+  private redirectedRequests = 0;
   during: EventLine = 'start';
   /** The last back press brought the exit question. */
   asked = false;
+  /** Pages a history step must not show: the server now redirects their entries there. */
+  readonly neverShown = new Set<string>();
+  /** What went wrong while the events played, beside what the idle checks find. */
+  readonly violations: string[] = [];
   readonly unhandled: string[] = [];
   private readonly restoreReporter: () => void;
 
@@ -131,25 +180,35 @@ class ScreenUnderTest {
     const decide = state.shouldOverrideUrlLoading.bind(state);
     state.shouldOverrideUrlLoading = (controller, navigation) => {
       const decision = decide(controller, navigation);
-      if (decision === 'cancel') this.refused.add(navigationAddress(navigation.url));
+      if (decision === 'cancel') {
+        this.refused.add(navigationAddress(navigation.url));
+        this.refusedNow.add(navigationAddress(navigation.url));
+      }
       return decision;
     };
     const started = state.onLoadStart.bind(state);
     state.onLoadStart = (controller, url) => {
-      if (url !== null)
-        this.reportedStarts.push({ address: navigationAddress(url), during: this.during });
+      if (url !== null) {
+        const address = navigationAddress(url);
+        this.reportedStarts.push({ address, during: this.during });
+        // 9: no error page of a refused address is shown.
+        const errorPage = this.web.page?.errorPage === true && this.refusedNow.has(address);
+        if (errorPage && isRefusedPage(this, address))
+          this.violations.push(`the error page of refused ${address} was shown`);
+      }
       started(controller, url);
     };
     const created = state.onWebViewCreated.bind(state);
     state.onWebViewCreated = (controller: WebViewController) => {
       this.appRequests = [];
-      created({
-        ...controller,
-        loadRequest: (request) => {
-          this.appRequests.push(request);
-          return controller.loadRequest(request);
-        },
-      });
+      // The policy loads through the controller the binding hands it, the same object.
+      const load = controller.loadRequest.bind(controller);
+      controller.loadRequest = (request) => {
+        this.appRequests.push(request);
+        this.requestCount += 1;
+        return load(request);
+      };
+      created(controller);
     };
     this.restoreReporter = installUnhandledFailureReporter({
       log: (line) => this.unhandled.push(line),
@@ -167,9 +226,29 @@ class ScreenUnderTest {
   }
 
   private mount(): BoundFakeWebView {
-    return new BoundFakeWebView(this.state, HOME, (web) => {
-      web.commitMode = 'on-demand';
-    });
+    const { lines } = this.services.console;
+    return new BoundFakeWebView(
+      this.state,
+      HOME,
+      (web) => {
+        web.commitMode = 'on-demand';
+        web.questionObserver = (question, inTime, answer) => {
+          // A redirect of a load the app asked for is one navigation, handed off once at most.
+          if (question.ofAppLoad === true && this.redirectedRequests < this.requestCount) {
+            this.redirectedRequests = this.requestCount;
+            this.navigatesTo(question.url);
+          }
+          const before = lines.length;
+          const result = answer();
+          const asked = lines.slice(before).filter((line) => line.startsWith('Navigating to: '));
+          // 7: each question answered in time reaches the policy once.
+          if (inTime && asked.length !== 1)
+            this.violations.push(`${question.url}: ${asked.length} "Navigating to: " lines`);
+          return result;
+        };
+      },
+      this.services.console,
+    );
   }
 
   get web(): FakeWebViewInstance {
@@ -185,6 +264,8 @@ class ScreenUnderTest {
   navigatesTo(url: string): void {
     const address = navigationAddress(url);
     this.navigations.set(address, (this.navigations.get(address) ?? 0) + 1);
+    // A new navigation to it is asked about again; its error page may start before the answer.
+    this.refusedNow.delete(address);
   }
 }
 
@@ -220,6 +301,7 @@ async function playChecked(
   const launchesBefore = screen.services.launcher.launched.length;
   const startsBefore = screen.reportedStarts.length;
   await play(screen, line, clock);
+  violations.push(...screen.violations.splice(0), ...handOffsBeyondNavigations(screen));
   if (line !== 'back') return;
   // 2: a back press neither shows a refused page nor hands anything off.
   const launched = screen.services.launcher.launched.slice(launchesBefore);
@@ -230,7 +312,21 @@ async function playChecked(
 }
 
 function isRefusedPage(screen: ScreenUnderTest, address: string): boolean {
+  if (screen.neverShown.has(address)) return true;
   return screen.refused.has(address) && !address.startsWith(`https://${SEAL_HOST}/`);
+}
+
+/** 8: no navigation hands off more than once, at any moment (3 holds for the whole run). */
+function handOffsBeyondNavigations(screen: ScreenUnderTest): string[] {
+  const launches = new Map<string, number>();
+  for (const address of screen.services.launcher.launched)
+    launches.set(address, (launches.get(address) ?? 0) + 1);
+  const violations: string[] = [];
+  for (const [address, count] of launches) {
+    const made = screen.navigations.get(address) ?? 0;
+    if (count > made) violations.push(`${address} handed off ${count}× for ${made} navigations`);
+  }
+  return violations;
 }
 
 async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): Promise<void> {
@@ -250,9 +346,38 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     case 'tap': {
       const url = TARGETS[kind as TargetKind](number);
       screen.navigatesTo(url);
-      web.navigate(url, { late: isLate });
+      web.navigate(url, { late: isLate, script: when === 'script' });
       break;
     }
+    case 'frame':
+      web.navigateFrame(FRAME_TARGETS[kind as FrameKind](number));
+      break;
+    case 'moved': {
+      // Only a page of the site's the app never loads itself: home or a seal page redirecting
+      // off the site would hand off every load of the app's.
+      const previous = web.history[web.index - 1];
+      if (previous === undefined || !previous.startsWith(`${HOME}/p/`)) break;
+      const target = MOVED_TARGETS[kind as keyof typeof MOVED_TARGETS](number);
+      web.serverRedirects.set(previous, target);
+      screen.neverShown.add(navigationAddress(target));
+      break;
+    }
+    case 'home':
+      web.serverRedirects.set(navigationAddress(HOME), HOME_MOVES[number] ?? HOME);
+      break;
+    case 'seal': {
+      const target = MOVED_TARGETS['off-site'](number);
+      web.serverRedirects.set(navigationAddress(TARGETS.seal(number)), target);
+      screen.neverShown.add(navigationAddress(target));
+      break;
+    }
+    case 'attachment':
+      // A link of the site's that the server answers as a download: allowed, then downloaded.
+      web.download(`${HOME}/export/${number}`);
+      break;
+    case 'fragment':
+      if (web.url !== undefined) web.pushState(`${web.url.split('#')[0]}#part`, { fragment: true });
+      break;
     case 'redirect': {
       const url = TARGETS[kind as TargetKind](number);
       screen.navigatesTo(url);
@@ -288,7 +413,8 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       if (web.isLoading && web.pendingUrl === undefined) web.finishLoad();
       break;
     case 'fail':
-      if (web.isLoading && web.pendingUrl === undefined) web.failLoad();
+      // Before its document commits (the error page follows) or after (a broken connection).
+      if (!web.failNavigation() && web.isLoading) web.failLoad();
       break;
     case 'back':
       await pressBack(screen, clock);
@@ -298,10 +424,16 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;
-    case 'reload':
-      if (web.url !== undefined) screen.navigatesTo(web.url);
+    case 'reload': {
+      if (web.url === undefined) break;
+      screen.navigatesTo(web.url);
+      // A redirect of a reload that ends a navigation of the page's on its way is taken for that
+      // navigation's (docs/navigation-lifecycle.md): it may be handed off, once.
+      const hop = web.serverRedirects.get(web.url);
+      if (web.pendingUrl !== undefined && hop !== undefined) screen.navigatesTo(hop);
       web.handle.reload();
       break;
+    }
     case 'crash':
       web.crashRenderer();
       break;
@@ -312,6 +444,9 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       screen.services.lifecycle.emit('resumed');
       break;
     case 'wait':
+      // A timer's callback waits behind the calls queued on the JavaScript thread before it: the
+      // late questions come first.
+      while (web.answerQuestion()) await clock.settle();
       await clock.advance(3000);
       break;
     default:
@@ -369,7 +504,10 @@ function idleViolations(screen: ScreenUnderTest, web: FakeWebViewInstance, reque
   // 4: a load the app requested while settling took effect, the last one winning.
   const lastRequest = screen.appRequests.at(-1);
   if (screen.appRequests.length > requestsBefore && lastRequest !== undefined) {
-    if (navigationAddress(lastRequest.url) !== shown)
+    const address = navigationAddress(lastRequest.url);
+    const target = web.serverRedirects.get(address) ?? address;
+    // A load redirected to a page that may not be shown cannot take effect.
+    if (target !== shown && !screen.neverShown.has(target))
       violations.push(`the app asked for ${lastRequest.url} last but ${shown} is shown`);
   }
   // 5: neither splash nor spinner, and seal links armed again.

@@ -2,6 +2,7 @@
 // events and gives the screen a controller with the operations the component lacks.
 import type { WebViewProps } from 'react-native-webview';
 
+import { isDownloadAddress } from '../../core/addressTests';
 import { ChangeListeners } from '../../core/changeListeners';
 import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
@@ -45,9 +46,30 @@ export interface NavigationEventData {
   readonly canGoForward?: boolean;
 }
 
+/** A load start: `doUpdateVisitedHistory`, with the facts the app's patch of the client adds. */
 export interface LoadStartEventData extends NavigationEventData {
-  /** False for a history update of the current document (pushState, a fragment change). */
   readonly loading?: boolean;
+  /** `onPageStarted` came since the last load start: a new document, not pushState or a fragment. */
+  readonly newDocument?: boolean;
+  /** `doUpdateVisitedHistory`'s `isReload`. */
+  readonly isReload?: boolean;
+  /** The last main-frame load failed: this entry is the web view's error page, a new document. */
+  readonly isErrorPage?: boolean;
+  /** The lockIdentifier of the last navigation question the native side had asked. */
+  readonly lastQuestion?: number;
+}
+
+/** The navigation question, with what `WebResourceRequest` tells of it. */
+export interface NavigationRequestData {
+  readonly url: string;
+  /** False for a navigation of a frame inside the page. */
+  readonly isForMainFrame?: boolean;
+  /** A server redirect of the navigation asked about before (or of one never asked about). */
+  readonly isRedirect?: boolean;
+  readonly hasGesture?: boolean;
+  readonly method?: string;
+  /** Counts the questions, in the order the native side asked them. */
+  readonly lockIdentifier?: number;
 }
 
 export interface ProgressEventData extends NavigationEventData {
@@ -229,50 +251,70 @@ function originOf(address: string): string {
 /** Page loads that can pile up before their questions come; older ones are dropped. */
 const UNANSWERED_START_LIMIT = 16;
 
+/** A document that started, under every address it reported since. */
+interface StartedDocument {
+  readonly addresses: Set<string>;
+  /** The page shown before it started. */
+  readonly returnTo: string | null;
+  /** False for the app's own loads, which no question is about. */
+  readonly asked: boolean;
+  /** The last question the native side had asked when it started (`lastQuestion`). */
+  readonly lastQuestion: number;
+}
+
 /**
- * Load starts of the page's own navigations that no question has been matched with yet: the
- * question of a navigation may reach JavaScript after its load start. Each address is kept with
- * the page shown before its document started. The app's own loads are kept too, as later starts,
- * but no question is about them.
+ * Documents of the page's own navigations that no question has been matched with yet: the
+ * question of a navigation may reach JavaScript after its load start. Each start is kept apart,
+ * so two navigations to one address each take their own question, and only a question asked
+ * before a start can be about it: one asked later (its lockIdentifier above the start's
+ * `lastQuestion`) is a navigation of its own. Questions reach JavaScript in the order they were
+ * asked, so once a later one comes, the starts before it have had theirs. The app's own loads are
+ * kept too, as later starts, but no question is about them.
  */
 class UnansweredStarts {
-  private readonly starts = new Map<string, { returnTo: string | null; asked: boolean }>();
+  private starts: StartedDocument[] = [];
 
-  /** A new document started: one of the page's (`asked`, or that may be) or the app's. */
-  started(address: string, returnTo: string | null, asked = true): void {
-    // The page's own page loading again (a reload) keeps the way back its first load had; after
-    // the app's load of it (a seal page), the way back is that load's entry.
-    const before = this.starts.get(address);
-    if (before?.asked === true && returnTo === address) return;
-    this.starts.delete(address);
-    if (this.starts.size >= UNANSWERED_START_LIMIT) {
-      const oldest = this.starts.keys().next();
-      if (oldest.done !== true) this.starts.delete(oldest.value);
-    }
-    this.starts.set(address, { returnTo, asked });
+  /** A new document started: one of the page's, or (`asked` false) the app's own. */
+  started(address: string, returnTo: string | null, lastQuestion: number, asked = true): void {
+    // The page's own page loading again (a reload) keeps the way back its first load had.
+    const latest = this.starts.at(-1);
+    if (asked && returnTo === address && latest?.asked === true && latest.addresses.has(address))
+      return;
+    if (this.starts.length >= UNANSWERED_START_LIMIT) this.starts.shift();
+    this.starts.push({ addresses: new Set([address]), returnTo, asked, lastQuestion });
   }
 
-  /** The document shown at `previous` now reports `address`: the same way back. */
+  /** The document shown at `previous` now reports `address` too. */
   updated(address: string, previous: string | null): void {
-    const start = previous === null ? undefined : this.starts.get(previous);
-    if (start !== undefined) this.started(address, start.returnTo, start.asked);
+    const start = this.starts.findLast((kept) => previous !== null && kept.addresses.has(previous));
+    start?.addresses.add(address);
+  }
+
+  /** The start question `question` (its lockIdentifier) may be about, if one is kept. */
+  has(address: string, question: number): boolean {
+    return this.find(address, question) !== -1;
   }
 
   /**
-   * Takes out the start of `address`, if one of the page's is kept. `shown` tells whether it is
-   * still the page shown: no start of another origin came after it (one of the same origin may be
-   * an update).
+   * Takes out the start of `address` that the question may be about. `shown` tells whether it is
+   * still the page shown: no document started after it.
    */
-  take(address: string): { readonly returnTo: string | null; readonly shown: boolean } | undefined {
-    const start = this.starts.get(address);
-    if (start?.asked !== true) return undefined;
-    const later = [...this.starts.keys()];
-    const origin = originOf(address);
-    const shown = later
-      .slice(later.indexOf(address) + 1)
-      .every((next) => originOf(next) === origin);
-    this.starts.delete(address);
-    return { returnTo: start.returnTo, shown };
+  take(
+    address: string,
+    question: number,
+  ): { readonly returnTo: string | null; readonly shown: boolean } | undefined {
+    this.starts = this.starts.filter((start) => start.lastQuestion >= question);
+    const index = this.find(address, question);
+    const start = this.starts[index];
+    if (start === undefined) return undefined;
+    this.starts.splice(index, 1);
+    return { returnTo: start.returnTo, shown: index === this.starts.length };
+  }
+
+  private find(address: string, question: number): number {
+    return this.starts.findIndex(
+      (start) => start.asked && start.lastQuestion >= question && start.addresses.has(address),
+    );
   }
 }
 
@@ -297,11 +339,20 @@ export class WebViewBinding {
   private readonly pendingRefusals = new RecentAddresses();
   /** Refused pages that started and were left: their entries may still be in the history. */
   private readonly leftPages = new RecentAddresses();
-  /** Addresses the policy let through since the app's last load started. */
-  private readonly allowed = new RecentAddresses();
+  /**
+   * Whose navigation a redirect question is a hop of: the app's load, one the page asked about,
+   * or one never asked about (a history step, a reload), whose hops are never handed off.
+   */
+  private navigation: 'app' | 'page' | 'unasked' = 'app';
+  /** The page's navigation asked about last had a user gesture. */
+  private pageGesture = false;
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
+  /** `requested` is the binding's own, in place of a refused page. */
+  private requestedByBinding = false;
   private readonly unanswered = new UnansweredStarts();
+  /** The `lastQuestion` of the load start being handled. */
+  private lastQuestion = Infinity;
 
   /** `homeUrl` is the first request, and where the web view goes when there is no way back. */
   constructor(
@@ -317,7 +368,7 @@ export class WebViewBinding {
       (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
     );
     this.controller = {
-      loadRequest: async (request) => this.loadRequest(request),
+      loadRequest: async (request) => this.loadRequest(request, false),
       canGoBack: async () => !this.destroyed && this.canGoBack,
       goBack: async () => this.goBack(),
       evaluateJavascript: (script) => this.evaluate(script),
@@ -341,6 +392,8 @@ export class WebViewBinding {
 
   /** Whoever renders the component says which source it rendered, in the same turn. */
   sourceRendered(source: WebViewSource): void {
+    // The native side loads it after the props' update, after any question asked before.
+    if (source !== this.renderedSource && this.requested !== null) this.navigation = 'app';
     this.renderedSource = source;
   }
 
@@ -377,9 +430,11 @@ export class WebViewBinding {
 
   // --- controller operations ---------------------------------------------------------------------
 
-  private loadRequest(request: LoadRequest): void {
+  /** `putBack`: the binding's own load of a page in place of a refused one, not the app's. */
+  private loadRequest(request: LoadRequest, putBack: boolean): void {
     if (this.destroyed) return;
     this.requested = request;
+    this.requestedByBinding = putBack;
     this.setSource(request);
   }
 
@@ -393,6 +448,7 @@ export class WebViewBinding {
     const handle = this.handle();
     if (this.destroyed || handle === null || !this.canGoBack) return;
     this.appLoadEnded();
+    this.navigation = 'unasked';
     this.phaseValue = { name: 'stepping' };
     handle.goBack();
   }
@@ -419,6 +475,8 @@ export class WebViewBinding {
 
   onLoadStart(event: LoadStartEventData): void {
     this.noteNavigationState(event);
+    // Without the fact, any question may be about any start.
+    this.lastQuestion = event.lastQuestion ?? Infinity;
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
@@ -431,7 +489,7 @@ export class WebViewBinding {
         this.leave(address, this.shown);
         return;
       case 'walk past':
-        this.walkPast();
+        this.walkPast(kind, address);
         return;
       case 'land':
         this.land(kind, url, address);
@@ -445,7 +503,8 @@ export class WebViewBinding {
   }
 
   private startKind(event: LoadStartEventData, address: string | null): StartKind {
-    if (event.loading === false) return 'update';
+    // An error page is a document of its own, though its load start says it is not loading.
+    if (event.newDocument !== true && event.isErrorPage !== true) return 'update';
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
@@ -488,20 +547,18 @@ export class WebViewBinding {
       if (address !== null) this.unanswered.updated(address, previous);
       return;
     }
+    // The navigation asked about has its document: a later redirect question is of one never asked.
+    this.navigation = 'unasked';
     if (kind === 'app load') {
-      // Every navigation on its way before it has ended; a late question may still come for a
-      // page that started before it, which is then behind it.
+      // Every navigation on its way before it has ended. The questions of pages that started before
+      // the app asked for this load came before the request did.
       this.requested = null;
       this.pendingRefusals.clear();
-      this.allowed.clear();
-      if (address !== null) this.unanswered.started(address, previous, false);
-    } else if (address !== null) {
-      this.unanswered.started(address, previous);
-      // A new document of the page's ended the app's load on its way. An address of the page's own
-      // origin may be an update made while loading, which ends nothing, unless it was let through.
-      const newDocument =
-        this.allowed.has(address) || originOf(address) !== originOf(previous ?? '');
-      if (newDocument) this.appLoadEnded();
+      if (address !== null) this.unanswered.started(address, previous, this.lastQuestion, false);
+    } else {
+      // A new document of the page's ended the app's load on its way.
+      if (address !== null) this.unanswered.started(address, previous, this.lastQuestion);
+      this.appLoadEnded();
     }
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
@@ -538,6 +595,7 @@ export class WebViewBinding {
         refused: address,
       };
       handle?.stopLoading();
+      this.navigation = 'unasked';
       handle?.goBack();
       return;
     }
@@ -547,26 +605,34 @@ export class WebViewBinding {
       returnTo !== null && returnTo !== address && this.mayReturnTo(returnTo)
         ? returnTo
         : this.homeUrl;
-    if (!appLoadComing) this.loadRequest({ url: replacement });
+    if (!appLoadComing) this.loadRequest({ url: replacement }, true);
+  }
+
+  /** A refused page's entry stays in the history when the web view steps off it. */
+  private noteLeft(kind: StartKind, address: string | null): void {
+    if (kind === 'refused' && address !== null) this.leftPages.add(address);
   }
 
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
-  private walkPast(): void {
+  private walkPast(kind: StartKind, address: string | null): void {
+    this.noteLeft(kind, address);
     const handle = this.handle();
     handle?.stopLoading();
     if (this.canGoBack) {
       this.phaseValue = { name: 'stepping', walking: true };
+      this.navigation = 'unasked';
       handle?.goBack();
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: true };
-    this.loadRequest({ url: this.homeUrl });
+    this.loadRequest({ url: this.homeUrl }, true);
   }
 
   /** The step away from a refused page landed; a replaced page is not behind it, so load it. */
   private land(kind: StartKind, url: string | null, address: string | null): void {
     const { returnTo, refused } = this.phaseValue as { returnTo: string | null; refused: string };
     const unshowable = kind === 'refused' || kind === 'hands off' || kind === 'same hand-off';
+    if (unshowable) this.noteLeft(kind, address);
     if (returnTo === null) {
       // A load of the app's comes and replaces whatever the step landed on.
       if (unshowable) this.phaseValue = { name: 'replacing', clearsHistory: false };
@@ -575,25 +641,31 @@ export class WebViewBinding {
     }
     // The page to return to is the refused one itself when that page was reloaded.
     if (address === returnTo || returnTo === refused || !this.mayReturnTo(returnTo)) {
-      if (unshowable) this.walkPast();
+      if (unshowable) this.walkPast(kind, address);
       else this.report(kind, url, address);
       return;
     }
     this.phaseValue = { name: 'replacing', clearsHistory: false };
     this.handle()?.stopLoading();
-    if (this.requested === null) this.loadRequest({ url: returnTo });
+    if (this.requested === null) this.loadRequest({ url: returnTo }, true);
   }
 
   /**
-   * A page the binding may load again in place of a refused one: one of the site's own, neither
-   * refused nor handed off. Another site's page (a seal page, whose load needs its Referer) is not
-   * loaded again by the binding; home is, in its place.
+   * A page the binding may load again in place of a refused one: one of the site's own, not
+   * refused. Another site's page (a seal page, whose load needs its Referer) is not loaded again
+   * by the binding; home is, in its place.
    */
   private mayReturnTo(address: string): boolean {
+    return this.isSitePage(address) && !this.leftPages.has(address);
+  }
+
+  /** A page of the site's host (or its www. twin) that hands nothing off when it loads. */
+  private isSitePage(address: string): boolean {
+    const host = (url: string) => /^https?:\/\/(?:www\.)?([^/?#]*)/i.exec(url)?.[1]?.toLowerCase();
     return (
-      originOf(address) === originOf(navigationAddress(this.homeUrl)) &&
-      !this.leftPages.has(address) &&
-      !this.events._isBankUrl(address)
+      host(address) === host(this.homeUrl) &&
+      !this.events._isBankUrl(address) &&
+      !isDownloadAddress(address)
     );
   }
 
@@ -639,9 +711,32 @@ export class WebViewBinding {
    * may reach the native side after the page's load start. A refusal of a page that already
    * started takes the web view off it now; otherwise it is kept for the load start that may come.
    */
-  onShouldStartLoadWithRequest(request: { readonly url: string }): boolean {
+  onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
-    const start = this.unanswered.take(address);
+    if (request.isForMainFrame === false)
+      return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
+    const question = request.lockIdentifier ?? 0;
+    let hopOf = this.navigation;
+    if (request.isRedirect !== true) {
+      hopOf = 'page';
+      this.pageGesture = request.hasGesture === true;
+    } else if (this.unanswered.has(address, question)) {
+      // A hop whose page already started is a late question of the page's own navigation.
+      hopOf = 'page';
+    } else if (hopOf === 'page' && this.pageGesture && request.hasGesture === false) {
+      // A redirect keeps its navigation's gesture: one without, after a tap, is another's.
+      hopOf = 'unasked';
+    }
+    this.navigation = hopOf;
+    if (hopOf === 'unasked') {
+      // Left or walked past when it starts, if it is not a page of the site's.
+      const why = 'a redirect of a step or a reload';
+      if (!this.answerItself(address, this.isSitePage(address), why))
+        this.pendingRefusals.add(address);
+      return true;
+    }
+    if (hopOf === 'app') return this.answerAppRedirect(request, address);
+    const start = this.unanswered.take(address, question);
     if (start !== undefined && this.events._isBankUrl(address)) {
       // The page started before its question came and the screen handed it off at its start: the
       // answer can stop nothing now, and the policy would hand it off a second time.
@@ -652,16 +747,60 @@ export class WebViewBinding {
     if (decision === 'allow') {
       this.pendingRefusals.delete(address);
       this.leftPages.delete(address);
-      // If it starts, it ends the app's load on its way; it may be ended itself before that.
-      this.allowed.add(address);
       return true;
     }
+    // A later redirect is not this navigation's: refused, it is over, or refused already.
+    this.navigation = 'unasked';
     if (start !== undefined) this.refusedAfterStart(address, start);
     else this.pendingRefusals.add(address);
-    // The page's navigation ended the app's load on its way before the question came: again.
+    // The page's navigation (or a post before it, which is never asked about) may have ended the
+    // app's load on its way before the question came: asked for again, it surely comes.
     const requested = this.requested;
     if (requested !== null && this.renderedSource === this.source) this.setSource(requested);
     return false;
+  }
+
+  /**
+   * A redirect of the app's own load, decided once: let through, the load goes on under the new
+   * address; refused, that load is over and is not asked for again. An address refused before is
+   * refused again without the policy, which would hand it off a second time; a page the binding
+   * put back in place of a refused one is not the user's navigation, and its redirect is answered
+   * as a step's. A put-back page refused so makes way for home, or, when home itself redirects
+   * there, gives up.
+   */
+  private answerAppRedirect(request: NavigationRequestData, address: string): boolean {
+    const requested = this.requested;
+    const refusedBefore = this.leftPages.has(address) || this.pendingRefusals.has(address);
+    const allowed =
+      refusedBefore || this.requestedByBinding
+        ? this.answerItself(
+            address,
+            !refusedBefore && this.isSitePage(address),
+            refusedBefore ? 'a redirect to a page refused before' : 'a redirect of a page put back',
+          )
+        : this.events.shouldOverrideUrlLoading(this.controller, { url: request.url }) === 'allow';
+    if (allowed) {
+      if (requested !== null) this.requested = { ...requested, url: request.url };
+      return true;
+    }
+    this.requested = null;
+    this.navigation = 'unasked';
+    if (this.phaseValue.name === 'replacing') {
+      if (requested !== null && requested.url !== this.homeUrl)
+        this.loadRequest({ url: this.homeUrl }, true);
+      else this.phaseValue = { name: 'showing' };
+    }
+    return false;
+  }
+
+  /**
+   * A question the binding answers itself, as no navigation of the user's (a frame's, a step's or
+   * a reload's redirect): nothing is handed off, and the line says why it is refused.
+   */
+  private answerItself(address: string, allowed: boolean, why: string): boolean {
+    this.console.log(`Navigating to: ${address}`);
+    if (!allowed) this.console.log(`Not handed off, ${why}: ${address}`);
+    return allowed;
   }
 
   /** A refusal that came after its page started: off it now, or never back onto its entry. */

@@ -421,6 +421,80 @@ describe('pages refused too late, whatever the order of events', () => {
   });
 });
 
+describe('what the engine tells of each load start', () => {
+  const gateway = 'https://gateway2.example.net/start';
+  const elsewhere = 'https://elsewhere.example.net/landing';
+
+  it('takes an address update while the page loads as that page’s, whatever the address', async () => {
+    const { web, services } = await finishFirstPage();
+    await step(() => web.navigate(`${HOME}/cart`));
+    // An address of the site's own that names a gateway host in its query.
+    await step(() => web.pushState(`${HOME}/cart?via=gateway1.example.net`));
+    expect(services.launcher.launched).toEqual([]);
+    expect(web.stopCount).toBe(0);
+  });
+
+  it('leaves a gateway left before when the page’s own history.back() steps onto it', async () => {
+    const { web, services } = await finishFirstPage();
+    web.commitMode = 'on-demand';
+    await step(() => web.navigate(gateway, { late: true }));
+    await step(() => web.commitNavigation());
+    await step(() => web.navigate(`${HOME}/cart`, { late: true }));
+    await step(() => web.commitNavigation());
+    // Both answers come once the cart started: the gateway is behind it, in the history.
+    await step(() => web.answerQuestion());
+    await step(() => web.answerQuestion());
+    expect(web.history).toEqual([`${HOME}/`, gateway, `${HOME}/cart`]);
+
+    // The page steps back itself: an entry with one ahead of it, not a new navigation.
+    await step(() => web.handle.goBack());
+    expect(web.url).toBe(`${HOME}/`);
+    expect(services.launcher.launched).toEqual([gateway]);
+  });
+
+  it('walks past a page of the gateway’s a back press lands on while the gateway is shown', async () => {
+    const { web, state, services } = await finishFirstPage();
+    const confirm = 'https://gateway2.example.net/confirm';
+    await step(() => web.navigate(`${HOME}/cart`));
+    await step(() => web.finishLoad());
+    await step(() => web.navigate(gateway, { unasked: true }));
+    await step(() => web.navigate(confirm, { unasked: true }));
+    expect(services.launcher.launched).toEqual([gateway]);
+
+    // Back before the hand-off's return home: onto the gateway's first page, and past it.
+    await step(() => void state._onWillPop());
+    expect(web.url).toBe(`${HOME}/cart`);
+    expect(services.launcher.launched).toEqual([gateway]);
+  });
+
+  it('loads home, not a page that hands off, in place of a refused page with nothing before it', async () => {
+    const { web, services } = await finishFirstPage();
+    // A page of the site's whose address names a gateway host: handed off at its start.
+    const payment = `${HOME}/pay?gateway=gateway1.example.net`;
+    await step(() => web.navigate(payment, { unasked: true, replace: true }));
+    await step(() => web.finishLoad());
+    await step(() => web.navigate(elsewhere, { late: true, replace: true }));
+
+    expect(web.url).toBe(`${HOME}/`);
+    expect(services.launcher.launched).toEqual([payment, elsewhere]);
+  });
+
+  it('answers that there is no way back as soon as the history behind a replacement is cleared', async () => {
+    const { web, state } = await finishFirstPage();
+    const canGoBack: Promise<boolean>[] = [];
+    const started = state.onLoadStart.bind(state);
+    state.onLoadStart = (controller, url) => {
+      canGoBack.push(controller.canGoBack());
+      started(controller, url);
+    };
+    await step(() => web.navigate(elsewhere, { late: true, replace: true }));
+    expect(web.url).toBe(`${HOME}/`);
+    expect(web.canGoBack).toBe(false);
+    // Asked while the replacement's load start is handled, before any later event.
+    expect(await canGoBack.at(-1)).toBe(false);
+  });
+});
+
 describe('the memory of decisions', () => {
   it('keeps only the most recent addresses, so a long session does not grow it', () => {
     const recent = new RecentAddresses(3);

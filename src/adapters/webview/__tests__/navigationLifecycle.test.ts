@@ -13,6 +13,8 @@ import { flushPromises } from '../../../testing/fakes';
 
 const RUNS = Number(process.env['FC_RUNS'] ?? 5000);
 const SEED = Number(process.env['FC_SEED'] ?? 20261220);
+// Some 2 ms a sequence, with room for a loaded machine.
+const TIME_LIMIT_MS = Math.max(120_000, RUNS * 20);
 
 const clock: RunClock = {
   settle: () => flushPromises(20),
@@ -28,14 +30,18 @@ afterEach(() => {
 });
 
 describe('the web view boundary over every order of events', () => {
-  it('keeps its invariants once the web view is idle', async () => {
-    await fc.assert(
-      fc.asyncProperty(eventSequence, async (events) => {
-        expect(await runSequence(events, clock)).toEqual([]);
-      }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: false },
-    );
-  }, 120_000);
+  it(
+    'keeps its invariants once the web view is idle',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(eventSequence, async (events) => {
+          expect(await runSequence(events, clock)).toEqual([]);
+        }),
+        { numRuns: RUNS, seed: SEED, endOnFailure: false },
+      );
+    },
+    TIME_LIMIT_MS,
+  );
 
   // Sequences the property found on earlier versions of the binding, shrunk, as it printed them.
   it.each<[string, EventLine[]]>([
@@ -130,6 +136,93 @@ describe('the web view boundary over every order of events', () => {
         'commit',
         'replace on-site 0',
       ],
+    ],
+    // Orders Android's web view produces that the binding once read from five fields alone.
+    ['a seal page redirecting off the site, handed off once', ['seal moves 0', 'tap seal 0']],
+    ['the error page of a tel: link let through late', ['tap tel 0 late', 'answer', 'fail']],
+    [
+      'the error page of an off-site page refused late, stepped back onto after home loaded',
+      ['tap off-site 0 late', 'answer', 'fail', 'wait', 'commit', 'back'],
+    ],
+    [
+      'a step back onto a page that now redirects to a gateway',
+      ['tap on-site 0', 'commit', 'finish', 'tap on-site 1', 'commit', 'moved payment 0', 'back'],
+    ],
+    [
+      'home redirecting while a replacement of a refused page loads',
+      ['home moves 0', 'replace off-site 0 late', 'commit', 'answer'],
+    ],
+    [
+      'a replacement of a refused page that fails',
+      ['replace unparsable 0 late', 'commit', 'answer', 'fail'],
+    ],
+    ['an ad frame navigating to intent:', ['frame intent 0']],
+    ['a frame navigating to tel:', ['frame tel 0']],
+    ['a tap on a gateway a form posted to before', ['post payment 0', 'commit', 'tap payment 0']],
+    // FC_RUNS=100000 with seeds 917 and 20251221.
+    [
+      'two navigations to one gateway, their questions late',
+      [
+        'tap payment 1 late',
+        'commit',
+        'back',
+        'redirect payment 1 late',
+        'commit',
+        'tap on-site 0',
+      ],
+    ],
+    // Found by the property over that model, on the way to the rules of the facts.
+    [
+      'a refused page’s replacement asked for while a tap’s question comes',
+      ['replace off-site 0 late', 'commit', 'home moves 0', 'tap on-site 0', 'commit'],
+    ],
+    [
+      'a script tap after a post ended the seal load',
+      ['tap seal 0', 'post on-site 0', 'tap seal 0 script'],
+    ],
+    [
+      'the step away from a refused page onto a page that moved',
+      ['post on-site 0', 'commit', 'tap blank 0 late', 'commit', 'moved off-site 0'],
+    ],
+    [
+      'a late redirect left onto the page that now redirects there',
+      ['tap on-site 0', 'commit', 'redirect off-site 0 late', 'commit', 'moved off-site 0'],
+    ],
+    [
+      'the same, after an update and a replace',
+      [
+        'tap on-site 0',
+        'commit',
+        'redirect off-site 0 late',
+        'commit',
+        'moved off-site 0',
+        'push 0',
+        'replace on-site 0',
+      ],
+    ],
+    [
+      'a step onto home that moved within the site',
+      ['push 0', 'home moves 0', 'replace off-site 0 late'],
+    ],
+    [
+      'a seal page that moved, under a fragment',
+      ['seal moves 0', 'tap seal 0 late', 'commit', 'fragment'],
+    ],
+    [
+      'a reload that redirects while a tap is on its way',
+      ['tap seal 1', 'commit', 'tap on-site 0', 'seal moves 1', 'reload', 'frame tel 0'],
+    ],
+    [
+      'the same while a script’s navigation is on its way',
+      ['tap seal 1', 'commit', 'tap on-site 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
+    ],
+    [
+      'the error page of an address refused before, asked about again late',
+      ['tap blank 0', 'tap seal 0', 'commit', 'tap blank 0 late', 'fail', 'commit'],
+    ],
+    [
+      'a reload that redirects after a script’s navigation was refused',
+      ['tap seal 1', 'commit', 'tap download 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
