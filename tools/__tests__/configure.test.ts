@@ -581,7 +581,7 @@ describe('configure', () => {
     [
       'an unreachable site',
       ['--connect-to', ':443:127.0.0.1:1', 'https://example.org'],
-      /ECONNREFUSED/,
+      /cannot read https:\/\/example\.org\/: the server refused the connection: nothing answers at 127\.0\.0\.1 port 1 \(ECONNREFUSED\)/,
     ],
     ['a server error', ['https://broken.example.net/'], /answered 500/],
     [
@@ -628,6 +628,8 @@ describe('configure', () => {
           : await configure(...args);
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.stderr).toMatch(message);
+    // Network failures in the owner's words, never Node's or OpenSSL's.
+    expect(result.stderr).not.toMatch(/fetch failed|connect ECONN|SSL routines|:error:/);
     expect(result.stderr).toMatch(/nothing written/);
     expect(changedLines()).toEqual([]);
     expect(readdirSync(path.join(project, 'assets'))).toEqual(before);
