@@ -22,7 +22,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
@@ -59,7 +58,14 @@ import {
   fingerprintArgument,
 } from './lib/assetLinks';
 import { browserUrl, type BrowserUrl } from './lib/browserAddress';
-import { asksForHelp, failureLines, runTool, UsageError } from './lib/commandLine';
+import {
+  asksForHelp,
+  failureLines,
+  parseCommandLine,
+  positiveNumber,
+  runTool,
+  UsageError,
+} from './lib/commandLine';
 import { linkSchemeFromPackage, packageFromHost } from './lib/packageName';
 import { readPage, resolveAddress, type PageContent, type ThemeColor } from './lib/pageContent';
 import { formatAsProject } from './lib/projectFormat';
@@ -74,8 +80,9 @@ import {
   reasonOf,
   RedirectRefused,
   SiteClient,
+  SITE_CLIENT_OPTIONS,
   siteAddress,
-  takeSiteClientArguments,
+  siteClientArguments,
   type ConnectTo,
 } from './lib/siteClient';
 import { printableJson, printableLines, shown } from './lib/terminalText';
@@ -157,41 +164,20 @@ interface Options {
 
 const hostList = (value: string) => value.split(',').map((host) => host.trim());
 
-/** parseArgs's failures in the tools' own words. */
-function usageOf(error: unknown): UsageError {
-  const code = (error as { code?: unknown }).code;
-  const message = error instanceof Error ? error.message : '';
-  const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
-  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-    const takesNone = message.includes('does not take an argument');
-    return new UsageError(`${option} ${takesNone ? 'takes no value' : 'needs a value'}`);
-  }
-  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new UsageError(`unknown option ${option}`);
-  return new UsageError(failureText(error));
-}
+const OPTIONS = {
+  'dry-run': { type: 'boolean' },
+  json: { type: 'boolean' },
+  project: { type: 'string' },
+  'trust-seal-hosts': { type: 'string' },
+  'payment-hosts': { type: 'string' },
+  'link-scheme': { type: 'string' },
+  'app-link-fingerprint': { type: 'string', multiple: true },
+  timeout: { type: 'string' },
+  ...SITE_CLIENT_OPTIONS,
+} as const;
 
 function parseArguments(args: readonly string[]): Options {
-  const { connectTo, insecure, rest } = takeSiteClientArguments(args);
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: rest,
-      allowPositionals: true,
-      options: {
-        'dry-run': { type: 'boolean', default: false },
-        json: { type: 'boolean', default: false },
-        project: { type: 'string' },
-        'trust-seal-hosts': { type: 'string' },
-        'payment-hosts': { type: 'string' },
-        'link-scheme': { type: 'string' },
-        'app-link-fingerprint': { type: 'string', multiple: true },
-        timeout: { type: 'string' },
-      },
-    });
-  } catch (error) {
-    throw usageOf(error);
-  }
-  const { values, positionals } = parsed;
+  const { values, positionals } = parseCommandLine(args, OPTIONS);
   const given: Record<string, SettingValue> = {};
   if (values['trust-seal-hosts'] !== undefined) {
     given.trustSealHosts = hostList(values['trust-seal-hosts']);
@@ -203,25 +189,21 @@ function parseArguments(args: readonly string[]): Options {
   if (values['app-link-fingerprint'] !== undefined) {
     given.appLinkFingerprints = values['app-link-fingerprint'].map(fingerprintArgument);
   }
-  let timeoutMs = DEFAULT_TIMEOUT_SECONDS * 1000;
-  if (values.timeout !== undefined) {
-    const seconds = Number(values.timeout);
-    if (!(seconds > 0)) throw new UsageError('--timeout needs a number of seconds');
-    timeoutMs = seconds * 1000;
-  }
   const [address] = positionals;
   if (address === undefined || positionals.length > 1) {
     throw new UsageError('give one site address');
   }
   return {
     address: siteAddress(address),
-    dryRun: values['dry-run'],
-    json: values.json,
+    dryRun: values['dry-run'] === true,
+    json: values.json === true,
     project: path.resolve(values.project ?? path.join(__dirname, '..')),
     given,
-    connectTo,
-    insecure,
-    timeoutMs,
+    ...siteClientArguments(values),
+    timeoutMs:
+      (values.timeout === undefined
+        ? DEFAULT_TIMEOUT_SECONDS
+        : positiveNumber('--timeout', values.timeout)) * 1000,
   };
 }
 
@@ -322,6 +304,14 @@ function readOnSite(client: SiteClient, url: string, home: BrowserUrl, maxBytes:
   return client.get(url, maxBytes, (next) => offSite(next, home));
 }
 
+/** The site at `address` is, or is sent to, the http page `url`. */
+function servedOverHttp(address: string, url: string): ConfigureError {
+  const where = url === address ? '' : ` (${url})`;
+  return new ConfigureError(
+    `${address} is served over http${where}: the site must be served over https, since the app opens its home page and configure reads its icons only over https; serve it over https and give its https:// address`,
+  );
+}
+
 async function readSite(
   client: SiteClient,
   address: string,
@@ -338,7 +328,12 @@ async function readSite(
         : 'another site; if the app is for that site, give its own address',
     );
   } catch (error) {
-    if (error instanceof RedirectRefused) {
+    // The client never requests an http page after an https one, so a site sent from https to
+    // http is told here, as one given over http is below.
+    if (error instanceof RedirectRefused && error.refusedBy === 'to-http') {
+      throw servedOverHttp(address, error.location);
+    }
+    if (error instanceof RedirectRefused && error.refusedBy === 'caller') {
       throw new ConfigureError(
         `${address} redirects to ${error.location}, another site: the app is not configured from it (if the app is for that site, give its own address)`,
       );
@@ -348,12 +343,7 @@ async function readSite(
   if (home.status < 200 || home.status > 299) {
     throw new FetchError(`cannot read ${address}: the server answered ${home.status}`);
   }
-  if (browserUrl(home.url).protocol !== 'https:') {
-    const where = home.url === address ? '' : ` (${home.url})`;
-    throw new ConfigureError(
-      `${address} is served over http${where}: the site must be served over https, since the app opens its home page and configure reads its icons only over https; serve it over https and give its https:// address`,
-    );
-  }
+  if (browserUrl(home.url).protocol !== 'https:') throw servedOverHttp(address, home.url);
   if (home.mediaType !== 'text/html' && home.mediaType !== 'application/xhtml+xml') {
     throw new FetchError(
       `cannot read ${address}: not an HTML page (${home.mediaType || 'no type'})`,

@@ -1,10 +1,10 @@
 // A wrong setting must stop `npm test` (whose first step is `npm run theme`) with the message that
 // names it, and nothing else: run in a scratch copy of the project whose settings file is spoilt.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, runScript } from '../../tools/testing/runScript';
+import { scratchCopy } from '../../tools/testing/scratchCopy';
 
 jest.setTimeout(60_000);
 
@@ -12,12 +12,7 @@ const SETTINGS = 'src/config/settings.ts';
 let project: string;
 
 beforeAll(() => {
-  project = mkdtempSync(path.join(tmpdir(), 'settings-check-'));
-  for (const folder of ['src/config', 'src/core', 'scripts', 'tools/lib']) {
-    cpSync(path.join(ROOT, folder), path.join(project, folder), { recursive: true });
-  }
-  cpSync(path.join(ROOT, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  project = scratchCopy('settings-check-', ['src/config', 'src/core', 'scripts', 'tools/lib']);
 });
 
 afterAll(() => rmSync(project, { recursive: true, force: true }));

@@ -1,22 +1,14 @@
 // App Links from the owner's side: configure writes the setting and the Digital Asset Links file,
 // and the audit reads the file each claimed host publishes, over fixture sites on 127.0.0.1.
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import sharp from 'sharp';
 
 import { settings } from '../../src/config';
 import { HTML, serveSite, type FixtureResponse, type FixtureSite } from '../testing/fixtureSite';
-import { ROOT, runScript } from '../testing/runScript';
+import { runScript } from '../testing/runScript';
+import { scratchCopy } from '../testing/scratchCopy';
 
 jest.setTimeout(60_000);
 
@@ -104,13 +96,7 @@ beforeAll(async () => {
 afterAll(() => site.close());
 
 beforeEach(() => {
-  project = mkdtempSync(path.join(tmpdir(), 'app-links-'));
-  for (const folder of ['src/config', 'src/core', 'assets']) {
-    mkdirSync(path.join(project, folder), { recursive: true });
-    cpSync(path.join(ROOT, folder), path.join(project, folder), { recursive: true });
-  }
-  cpSync(path.join(ROOT, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  project = scratchCopy('app-links-', ['src/config', 'src/core', 'assets']);
 });
 
 afterEach(() => rmSync(project, { recursive: true, force: true }));

@@ -1,18 +1,8 @@
 // Configuring the app from a site, from outside: fixture sites on 127.0.0.1, a copy of the
 // project's settings and images in a scratch folder, and the files as the command leaves them.
-import {
-  cpSync,
-  writeFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { check } from 'prettier';
@@ -24,6 +14,7 @@ import { rewriteSettingsSource } from '../lib/settingsSource';
 import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { ROOT, runScript } from '../testing/runScript';
+import { scratchCopy } from '../testing/scratchCopy';
 
 jest.setTimeout(60_000);
 
@@ -309,13 +300,7 @@ afterAll(async () => {
 
 /** A scratch copy of what configure reads and writes, with the project's own formatting rules. */
 beforeEach(() => {
-  project = mkdtempSync(path.join(tmpdir(), 'configure-'));
-  for (const folder of ['src/config', 'src/core', 'assets']) {
-    mkdirSync(path.join(project, folder), { recursive: true });
-    cpSync(path.join(ROOT, folder), path.join(project, folder), { recursive: true });
-  }
-  cpSync(path.join(ROOT, '.prettierrc.json'), path.join(project, '.prettierrc.json'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'));
+  project = scratchCopy('configure-', ['src/config', 'src/core', 'assets']);
   settingsBefore = readFileSync(path.join(project, SETTINGS), 'utf8');
 });
 
@@ -581,7 +566,7 @@ describe('configure', () => {
     [
       'an unreachable site',
       ['--connect-to', ':443:127.0.0.1:1', 'https://example.org'],
-      /ECONNREFUSED/,
+      /cannot read https:\/\/example\.org\/: the server refused the connection: nothing answers at 127\.0\.0\.1 port 1 \(ECONNREFUSED\)/,
     ],
     ['a server error', ['https://broken.example.net/'], /answered 500/],
     [
@@ -628,6 +613,8 @@ describe('configure', () => {
           : await configure(...args);
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.stderr).toMatch(message);
+    // Network failures in the owner's words, never Node's or OpenSSL's.
+    expect(result.stderr).not.toMatch(/fetch failed|connect ECONN|SSL routines|:error:/);
     expect(result.stderr).toMatch(/nothing written/);
     expect(changedLines()).toEqual([]);
     expect(readdirSync(path.join(project, 'assets'))).toEqual(before);

@@ -11,9 +11,9 @@ import { networkFailureText } from '../lib/networkFailure';
 import {
   MAX_REDIRECTS,
   parseConnectTo,
+  RedirectRefused,
   SiteClient,
   siteAddress,
-  takeSiteClientArguments,
 } from '../lib/siteClient';
 import { serveSite, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
@@ -46,20 +46,6 @@ describe('parseConnectTo', () => {
 
   it.each(['a:443:b', 'a:443:b:c:d', 'a:https:b:443', 'a:443:b:123456'])('refuses %s', (spec) => {
     expect(() => parseConnectTo(spec)).toThrow(UsageError);
-  });
-});
-
-describe('takeSiteClientArguments', () => {
-  it('takes the site options wherever they stand and leaves the rest in order', () => {
-    expect(
-      takeSiteClientArguments(['--json', '--connect-to', '::127.0.0.1:1', 'x', '--insecure']),
-    ).toEqual({
-      connectTo: [{ host: '', port: '', address: '127.0.0.1', toPort: '1' }],
-      insecure: true,
-      rest: ['--json', 'x'],
-    });
-    expect(takeSiteClientArguments(['x']).insecure).toBe(false);
-    expect(() => takeSiteClientArguments(['--connect-to'])).toThrow(UsageError);
   });
 });
 
@@ -314,17 +300,22 @@ describe('SiteClient redirects', () => {
   });
 
   it.each([
-    ['/to-http', 'from https to http'],
-    ['/to-port', 'to another port (8443)'],
-    ['/to-file', 'not a web address'],
+    ['/to-http', 'from https to http', 'to-http', /^http:.*\/admin\//],
+    ['/to-port', 'to another port (8443)', 'other-port', /^https:.*:8443\/admin\//],
+    ['/to-file', 'not a web address', 'not-web', /^file:\/\/\/etc\/passwd$/],
   ])(
     'refuses the redirect of %s whatever the caller allows, without requesting it',
-    async (path, why) => {
+    async (path, why, refusedBy, location) => {
       const reading = client();
       try {
-        await expect(
-          reading.get(`https://www.example.org${path}`, 1000, followingAll),
-        ).rejects.toThrow(`not followed: ${why}`);
+        const refusal = reading.get(`https://www.example.org${path}`, 1000, followingAll);
+        await expect(refusal).rejects.toThrow(`not followed: ${why}`);
+        // Told by kind, so a tool can explain it in its own words.
+        await expect(refusal).rejects.toBeInstanceOf(RedirectRefused);
+        await expect(refusal).rejects.toMatchObject({
+          refusedBy,
+          location: expect.stringMatching(location),
+        });
       } finally {
         await reading.close();
       }
@@ -528,12 +519,19 @@ describe('the site tools and a first page that redirects beside the site', () =>
     await service.close();
   });
 
+  const refused = (why: string) =>
+    new RegExp(`redirects to .*/admin/reboot\\?confirm=yes, not followed: ${why}`);
   it.each([
-    ['tools/audit-links.ts', '/to-http', 'from https to http'],
-    ['tools/audit-links.ts', '/to-port', 'to another port \\(8443\\)'],
-    ['tools/configure.ts', '/to-http', 'from https to http'],
-    ['tools/configure.ts', '/to-port', 'to another port \\(8443\\)'],
-  ])('%s refuses the redirect of %s before connecting there', async (tool, path, why) => {
+    ['tools/audit-links.ts', '/to-http', refused('from https to http')],
+    ['tools/audit-links.ts', '/to-port', refused('to another port \\(8443\\)')],
+    // configure says what the owner must change: the site must stay on https.
+    [
+      'tools/configure.ts',
+      '/to-http',
+      /is served over http \(http:\/\/.*\/admin\/reboot\?confirm=yes\): the site must be served over https/,
+    ],
+    ['tools/configure.ts', '/to-port', refused('to another port \\(8443\\)')],
+  ])('%s refuses the redirect of %s before connecting there', async (tool, path, message) => {
     const { port } = service;
     const result = await runScript(tool, [
       ...(tool.endsWith('configure.ts') ? ['--dry-run'] : []),
@@ -544,9 +542,7 @@ describe('the site tools and a first page that redirects beside the site', () =>
       `https://www.example.org${path}`,
     ]);
     expect(result).toMatchObject({ status: 2, stdout: '' });
-    expect(result.stderr).toMatch(
-      new RegExp(`redirects to .*/admin/reboot\\?confirm=yes, not followed: ${why}`),
-    );
+    expect(result.stderr).toMatch(message);
     expect(service.reached.connections).toBe(0);
   });
 });

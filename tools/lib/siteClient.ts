@@ -22,11 +22,23 @@ import { networkFailureText } from './networkFailure';
 /** A request that gave no usable answer; the message names the address and why. */
 export class FetchError extends Error {}
 
-/** A redirect the caller's rule does not follow; `location` is where it pointed. */
+/** Why the client itself refuses a redirect, whatever the caller allows (`hopRefusal`). */
+export type HopRefusalKind = 'not-web' | 'to-http' | 'other-port';
+
+export interface HopRefusal {
+  readonly kind: HopRefusalKind;
+  readonly text: string;
+}
+
+/**
+ * A redirect not followed; `location` is where it pointed, `refusedBy` says whose rule refused
+ * it: the caller's, or the client's own (so a caller can speak of an https site sent to http).
+ */
 export class RedirectRefused extends FetchError {
   constructor(
     message: string,
     readonly location: string,
+    readonly refusedBy: 'caller' | HopRefusalKind,
   ) {
     super(message);
   }
@@ -46,10 +58,16 @@ export const MAX_REDIRECTS = 10;
  * anything but the web, one from https to http, one to another port than the one the owner gave.
  * A site's redirect could otherwise aim the tool's next request at a service beside the site.
  */
-export function hopRefusal(from: BrowserUrl, next: BrowserUrl): string | undefined {
-  if (next.protocol !== 'https:' && next.protocol !== 'http:') return 'not a web address';
-  if (from.protocol === 'https:' && next.protocol === 'http:') return 'from https to http';
-  if (next.port !== '' && next.port !== from.port) return `to another port (${next.port})`;
+export function hopRefusal(from: BrowserUrl, next: BrowserUrl): HopRefusal | undefined {
+  if (next.protocol !== 'https:' && next.protocol !== 'http:') {
+    return { kind: 'not-web', text: 'not a web address' };
+  }
+  if (from.protocol === 'https:' && next.protocol === 'http:') {
+    return { kind: 'to-http', text: 'from https to http' };
+  }
+  if (next.port !== '' && next.port !== from.port) {
+    return { kind: 'other-port', text: `to another port (${next.port})` };
+  }
   return undefined;
 }
 
@@ -188,9 +206,13 @@ export class SiteClient {
       if (hop >= MAX_REDIRECTS)
         throw new FetchError(refused(`more than ${MAX_REDIRECTS} redirects`));
       const ruledOut = redirects(next);
-      if (ruledOut !== undefined) throw new RedirectRefused(refused(ruledOut), next.href);
+      if (ruledOut !== undefined) {
+        throw new RedirectRefused(refused(ruledOut), next.href, 'caller');
+      }
       const beside = hopRefusal(browserUrl(current), next);
-      if (beside !== undefined) throw new FetchError(refused(beside));
+      if (beside !== undefined) {
+        throw new RedirectRefused(refused(beside.text), next.href, beside.kind);
+      }
       current = next.href;
     }
   }
@@ -295,29 +317,4 @@ export function siteClientArguments(values: {
     connectTo: (values['connect-to'] ?? []).map(parseConnectTo),
     insecure: values.insecure === true,
   };
-}
-
-/** The options both site tools take, from a hand-written option loop; returns the rest. */
-export function takeSiteClientArguments(args: readonly string[]): {
-  connectTo: ConnectTo[];
-  insecure: boolean;
-  rest: string[];
-} {
-  const connectTo: ConnectTo[] = [];
-  let insecure = false;
-  const rest: string[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    const arg = args[index] ?? '';
-    if (arg === '--connect-to') {
-      const spec = args[index + 1];
-      if (spec === undefined) throw new UsageError('--connect-to needs HOST:PORT:ADDRESS:PORT2');
-      connectTo.push(parseConnectTo(spec));
-      index += 1;
-    } else if (arg === '--insecure') {
-      insecure = true;
-    } else {
-      rest.push(arg);
-    }
-  }
-  return { connectTo, insecure, rest };
 }

@@ -210,7 +210,7 @@ export class Crawler {
       const refusal = hopRefusal(browserUrl(url), browserUrl(next));
       if (refusal !== undefined) {
         throw new FetchError(
-          `cannot read ${url}: it redirects to ${next}, not followed: ${refusal}`,
+          `cannot read ${url}: it redirects to ${next}, not followed: ${refusal.text}`,
         );
       }
       url = next;
