@@ -40,6 +40,14 @@ export function runDetached(work: Promise<unknown>): Promise<void> {
   );
 }
 
+/**
+ * The promise `work` returns, or a rejected one when it throws instead: as an async function
+ * would give, so a failure always arrives in the same way.
+ */
+export function settle<T>(work: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()));
+}
+
 /** Reading a field that has not been set yet, or setting a write-once field twice. */
 export class FieldInitializationError extends Error {
   constructor(message: string) {

@@ -10,7 +10,7 @@ import {
   withoutLeadingWww,
 } from './addressTests';
 import { ChangeListeners } from './changeListeners';
-import { failureText, LateField, runDetached } from './failures';
+import { failureText, LateField, runDetached, settle } from './failures';
 import { PAGE_SCRIPT, PAUSE_SCRIPT } from './pageScripts';
 import type { SiteLinkGate } from './siteLinks';
 import {
@@ -209,13 +209,14 @@ export class _WebappViewControllerState {
     return runDetached(this.finishPageLoad(controller));
   }
 
-  private async finishPageLoad(controller: WebViewController): Promise<void> {
-    await controller.evaluateJavascript(PAGE_SCRIPT);
-    this.setState(() => {
-      this._isLoading = false;
+  private finishPageLoad(controller: WebViewController): Promise<void> {
+    return settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._isFirstLoad = false;
+      this._isInAppLinkLoading = false;
     });
-    this._isFirstLoad = false;
-    this._isInAppLinkLoading = false;
   }
 
   /** The renderer of the web view died: create a new web view at the home address. */
@@ -282,47 +283,42 @@ export class _WebappViewControllerState {
   // --- external hand-off -----------------------------------------------------------------------
 
   /** Opens the address in another app, then points the web view home again. Never rejects. */
-  async _launchExternal(address: string): Promise<void> {
-    try {
-      const uri = parseUri(address);
-      await this.services.launcher.launchExternal(uri.text);
-      await delay(this.settings.handoffReloadDelayMs ?? HANDOFF_RELOAD_DELAY_MS);
-      const controller = this._controller;
-      void runDetached(controller.loadRequest({ url: this.widget.url }));
-    } catch (error) {
-      this.services.console.log(`Error launching URL: ${failureText(error)}`);
-    }
+  _launchExternal(address: string): Promise<void> {
+    return settle(() => this.services.launcher.launchExternal(parseUri(address).text))
+      .then(() => delay(this.settings.handoffReloadDelayMs ?? HANDOFF_RELOAD_DELAY_MS))
+      .then(() => {
+        void runDetached(this._controller.loadRequest({ url: this.widget.url }));
+      })
+      .catch((error: unknown) => {
+        this.services.console.log(`Error launching URL: ${failureText(error)}`);
+      });
   }
 
   // --- connectivity probe ----------------------------------------------------------------------
 
-  async _checkNetworkConnection(): Promise<void> {
-    const kinds = await this.services.connectivity.checkConnectivity();
-    if (kinds.includes('none')) {
-      this._showErrorScreen();
-      return;
-    }
-    let addresses;
-    try {
-      addresses = await withTimeout(
-        this.services.resolver.lookup(this.settings.probeHost),
+  _checkNetworkConnection(): Promise<void> {
+    return settle(() => this.services.connectivity.checkConnectivity()).then((kinds) => {
+      if (kinds.includes('none')) return this._showErrorScreen();
+      return withTimeout(
+        settle(() => this.services.resolver.lookup(this.settings.probeHost)),
         PROBE_TIME_LIMIT_MS,
+      ).then(
+        (addresses) => {
+          const first = addresses[0];
+          if (first !== undefined && first.rawAddress.length > 0) {
+            this.setState(() => {
+              this._hasError = false;
+            });
+          } else {
+            this._showErrorScreen();
+          }
+        },
+        (error: unknown) => {
+          if (!(error instanceof SocketError)) throw error;
+          this._showErrorScreen();
+        },
       );
-    } catch (error) {
-      if (error instanceof SocketError) {
-        this._showErrorScreen();
-        return;
-      }
-      throw error;
-    }
-    const first = addresses[0];
-    if (first !== undefined && first.rawAddress.length > 0) {
-      this.setState(() => {
-        this._hasError = false;
-      });
-    } else {
-      this._showErrorScreen();
-    }
+    });
   }
 
   _showErrorScreen(): void {
@@ -340,14 +336,14 @@ export class _WebappViewControllerState {
   // --- back action -----------------------------------------------------------------------------
 
   /** True: leave the app; false: stay. */
-  async _onWillPop(): Promise<boolean> {
+  _onWillPop(): Promise<boolean> {
     // Before any web view reported its controller there is no history, as for a destroyed one.
     const controller = this.controllerField.peek();
-    if (controller !== undefined && (await controller.canGoBack())) {
-      await controller.goBack();
-      return false;
-    }
-    return (await this.services.exitDialog.show()) ?? false;
+    const showDialog = () => this.services.exitDialog.show().then((leave) => leave ?? false);
+    if (controller === undefined) return settle(showDialog);
+    return settle(() => controller.canGoBack()).then((canGoBack) =>
+      canGoBack ? controller.goBack().then(() => false) : showDialog(),
+    );
   }
 
   // --- lifecycle -------------------------------------------------------------------------------
