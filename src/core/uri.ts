@@ -59,10 +59,13 @@ const REFUSED = 'Invalid URL';
  * hyphens; its last label begins with a letter, so it is no IPv4 number; no "xn--" label, whose
  * Punycode the reader checks), no user information or port, a path, and only characters that the
  * serializer leaves as they are (it keeps every "%"; it escapes "'" in a query). Dot segments,
- * "%2e" ones too, are checked apart (`DOT_SEGMENT`).
+ * "%2e" ones too, are checked apart (`DOT_SEGMENT`). Built from its text when the module loads:
+ * Hermes ships a regular expression literal compiled, several times the size of its text.
  */
-const NORMALISED_WEB =
-  /^(https?):\/\/((?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*)(\/[\w\-.~!$&'()*+,;=:@/%]*)(?:\?([\w\-.~!$&()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$/;
+const NORMALISED_WEB = new RegExp(
+  String.raw`^(https?)://((?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\w\-.~!$&'()*+,;=:@/%]*)` +
+    String.raw`(?:\?([\w\-.~!$&()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$`,
+);
 const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:\/|$)/i;
 
 /** The components of an address already in normal form; undefined for any other text. */
@@ -75,7 +78,10 @@ export function readNormalisedWeb(text: string): ParsedUri | undefined {
 // --- every other address -------------------------------------------------------------------------
 
 const SPECIAL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
-const UNRESERVED_ESCAPE = /%(2[DEde]|3\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])/g;
+const UNRESERVED_ESCAPE = new RegExp(
+  String.raw`%(2[DEde]|3\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])`,
+  'g',
+);
 
 /** An opaque host as RFC 3986 compares it. */
 function normalisedOpaqueHost(host: string): string {
@@ -138,7 +144,7 @@ export function parseUri(text: string): ParsedUri {
 }
 
 /** The port of an authority, when it is all digits: "//host:99999/" has ":99999". */
-const DIGIT_PORT = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*):\d+(?=[/?#]|$)/i;
+const DIGIT_PORT = new RegExp(String.raw`^([a-z][a-z0-9+.-]*://[^/?#]*):\d+(?=[/?#]|$)`, 'i');
 
 /**
  * An incoming link, read as the reader reads it; but in a link of a scheme other than the web's
