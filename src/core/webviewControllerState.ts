@@ -118,6 +118,11 @@ export class _WebappViewControllerState {
    */
   setState(change: () => void): void {
     change();
+    this.changed();
+  }
+
+  /** Shows the state's latest direct writes in one re-render, as `setState` does. */
+  private changed(): void {
     this.snapshotIsStale = true;
     if (this.renderScheduled) return;
     this.renderScheduled = true;
@@ -190,41 +195,35 @@ export class _WebappViewControllerState {
   }
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    this._isLoading = true;
+    this.changed();
     if (url === null) return;
     const address = navigationAddress(url);
     if (this._isBankUrl(address)) void runDetached(this._launchExternal(address));
   }
 
   onProgressChanged(_controller: WebViewController, progress: number): void {
-    this.setState(() => {
-      this._isLoading = progress < 100;
-    });
+    this._isLoading = progress < 100;
+    this.changed();
   }
 
   /** Resolves when the page script has run and the flags are cleared; never rejects. */
   onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    return runDetached(this.finishPageLoad(controller));
-  }
-
-  private finishPageLoad(controller: WebViewController): Promise<void> {
-    return settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
-      this.setState(() => {
+    return runDetached(
+      settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
         this._isLoading = false;
-      });
-      this._isFirstLoad = false;
-      this._isInAppLinkLoading = false;
-    });
+        this._isFirstLoad = false;
+        this._isInAppLinkLoading = false;
+        this.changed();
+      }),
+    );
   }
 
   /** The renderer of the web view died: create a new web view at the home address. */
   onRenderProcessGone(): void {
     this.siteLinks?.detach();
-    this.setState(() => {
-      this._webViewGeneration += 1;
-    });
+    this._webViewGeneration += 1;
+    this.changed();
   }
 
   // --- navigation policy -----------------------------------------------------------------------
@@ -306,9 +305,8 @@ export class _WebappViewControllerState {
         (addresses) => {
           const first = addresses[0];
           if (first !== undefined && first.rawAddress.length > 0) {
-            this.setState(() => {
-              this._hasError = false;
-            });
+            this._hasError = false;
+            this.changed();
           } else {
             this._showErrorScreen();
           }
@@ -323,9 +321,8 @@ export class _WebappViewControllerState {
 
   _showErrorScreen(): void {
     this.siteLinks?.detach();
-    this.setState(() => {
-      this._hasError = true;
-    });
+    this._hasError = true;
+    this.changed();
   }
 
   /** The error screen's retry button. */
@@ -339,10 +336,10 @@ export class _WebappViewControllerState {
   _onWillPop(): Promise<boolean> {
     // Before any web view reported its controller there is no history, as for a destroyed one.
     const controller = this.controllerField.peek();
-    const showDialog = () => this.services.exitDialog.show().then((leave) => leave ?? false);
-    if (controller === undefined) return settle(showDialog);
-    return settle(() => controller.canGoBack()).then((canGoBack) =>
-      canGoBack ? controller.goBack().then(() => false) : showDialog(),
+    return settle(() => controller !== undefined && controller.canGoBack()).then((canGoBack) =>
+      canGoBack && controller !== undefined
+        ? controller.goBack().then(() => false)
+        : this.services.exitDialog.show().then((leave) => leave ?? false),
     );
   }
 
