@@ -25,7 +25,7 @@ export class UrlLaunchError extends Error {
 
   // Console lines carry a failure as its text, so the code belongs in it.
   override toString(): string {
-    return `${this.name}(${this.code}): ${this.message}`;
+    return this.name + '(' + this.code + '): ' + this.message;
   }
 }
 
@@ -40,7 +40,7 @@ function isNoActivityRefusal(error: unknown): boolean {
 }
 
 function noActivity(address: string, cause?: unknown): UrlLaunchError {
-  const message = `No Activity found to handle intent { ${address} }`;
+  const message = 'No Activity found to handle intent { ' + address + ' }';
   return new UrlLaunchError(ACTIVITY_NOT_FOUND, message, { cause });
 }
 

@@ -31,7 +31,7 @@ export function anyEntryPattern(entries: readonly string[]): RegExp {
 }
 
 const DOWNLOAD_ADDRESS = new RegExp(
-  `(?:${DOWNLOAD_EXTENSIONS.map(escapedForPattern).join('|')})$`,
+  '(?:' + DOWNLOAD_EXTENSIONS.map(escapedForPattern).join('|') + ')$',
   'i',
 );
 
@@ -59,7 +59,7 @@ export function withoutLeadingWww(host: string): string {
 /** True when the host is one of the given hosts or a subdomain of one. */
 export function isHostOrSubdomainOf(host: string, parents: Iterable<string>): boolean {
   for (const parent of parents) {
-    if (host === parent || host.endsWith(`.${parent}`)) return true;
+    if (host === parent || host.endsWith('.' + parent)) return true;
   }
   return false;
 }
@@ -75,7 +75,7 @@ const PUNYCODE_LABEL = /(?:^|\.)xn--/;
 export function isTrustedHostOrSubdomain(host: string, trusted: Iterable<string>): boolean {
   for (const parent of trusted) {
     if (host === parent) return true;
-    if (host.endsWith(`.${parent}`) && !PUNYCODE_LABEL.test(host.slice(0, -parent.length - 1))) {
+    if (host.endsWith('.' + parent) && !PUNYCODE_LABEL.test(host.slice(0, -parent.length - 1))) {
       return true;
     }
   }

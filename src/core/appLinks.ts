@@ -27,7 +27,7 @@ export function appLinkHosts(homeUrl: string): readonly string[] {
   const host = parseUri(homeUrl).host ?? '';
   const bare = withoutLeadingWww(host);
   if (bare !== host) return [host, bare];
-  if (host.split('.').length === 2) return [host, `www.${host}`];
+  if (host.split('.').length === 2) return [host, 'www.' + host];
   return [host];
 }
 

@@ -12,13 +12,13 @@ export function failureText(error: unknown): string {
 }
 
 let reporter: (error: unknown) => void = (error) => {
-  globalThis.console.error(`Unhandled failure: ${failureText(error)}`);
+  globalThis.console.error('Unhandled failure: ' + failureText(error));
 };
 
 /** Routes unhandled failures to the given console from now on; returns the previous reporter. */
 export function installUnhandledFailureReporter(console: Console): () => void {
   const previous = reporter;
-  reporter = (error) => console.log(`Unhandled failure: ${failureText(error)}`);
+  reporter = (error) => console.log('Unhandled failure: ' + failureText(error));
   return () => {
     reporter = previous;
   };
@@ -72,7 +72,7 @@ export class LateField<T> {
 
   get(): T {
     if (!this.assigned) {
-      throw new FieldInitializationError(`Field '${this.name}' has not been initialized.`);
+      throw new FieldInitializationError("Field '" + this.name + "' has not been initialized.");
     }
     return this.value as T;
   }
@@ -84,7 +84,7 @@ export class LateField<T> {
 
   set(value: T): void {
     if (this.final && this.assigned) {
-      throw new FieldInitializationError(`Field '${this.name}' has already been initialized.`);
+      throw new FieldInitializationError("Field '" + this.name + "' has already been initialized.");
     }
     this.value = value;
     this.assigned = true;

@@ -59,7 +59,7 @@ export function parseIntentLink(address: string): IntentLink | undefined {
   const usable = scheme !== undefined && SCHEME.test(scheme) && scheme !== 'intent';
   const rest = address.slice(INTENT_PREFIX.length, fieldsAt);
   return {
-    target: usable && rest !== '' ? `${scheme}:${rest}` : undefined,
+    target: usable && rest !== '' ? scheme + ':' + rest : undefined,
     fallback: webAddress(fallback),
   };
 }

@@ -91,7 +91,7 @@ export class _MyAppState {
   }
 
   private reportDeepLinkFailure(error: unknown): void {
-    this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+    this.services.console.log('Error handling deep link: ' + failureText(error));
   }
 
   /** A payment return is recognised as always; a link to the site goes to the screen. */

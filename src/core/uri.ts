@@ -40,14 +40,14 @@ export class UriParseError extends Error {
     readonly problem: string,
     readonly input: string,
   ) {
-    super(`${problem} (${input})`);
+    super(problem + ' (' + input + ')');
     this.name = 'UriParseError';
   }
 }
 
 /** The refusal as a console line carries it: the text of its UriParseError. */
 export function uriProblemText({ problem, input }: UriProblem): string {
-  return `UriParseError: ${problem} (${input})`;
+  return 'UriParseError: ' + problem + ' (' + input + ')';
 }
 
 const REFUSED = 'Invalid URL';
@@ -96,7 +96,7 @@ function readWithStandard(text: string): UriReading {
   const href = url.href;
   const scheme = url.protocol.slice(0, -1);
   // The serializer writes "//" exactly when there is a host, an empty one included.
-  const hasHost = href.startsWith(`${scheme}://`);
+  const hasHost = href.startsWith(scheme + '://');
   const hostname = url.hostname;
   const host = !hasHost
     ? undefined
@@ -160,7 +160,7 @@ export function parseIncomingLink(text: string): ParsedUri {
   const withoutPort =
     port === null || scheme === undefined || SPECIAL_SCHEMES.has(scheme)
       ? undefined
-      : readUri(`${port[1]}${text.slice(port[0].length)}`);
+      : readUri(port[1] + text.slice(port[0].length));
   if (withoutPort === undefined || isUriProblem(withoutPort)) {
     throw new UriParseError(reading.problem, text);
   }

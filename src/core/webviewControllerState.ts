@@ -233,11 +233,11 @@ export class _WebappViewControllerState {
     navigation: NavigationAction,
   ): NavigationDecision {
     const address = navigationAddress(navigation.url);
-    this.services.console.log(`Navigating to: ${address}`);
+    this.services.console.log('Navigating to: ' + address);
     const parsed = readUri(address);
     if (isUriProblem(parsed)) {
       // Answer in time: a decision that never comes would let the load through.
-      this.services.console.log(`Navigation cancelled: ${uriProblemText(parsed)}`);
+      this.services.console.log('Navigation cancelled: ' + uriProblemText(parsed));
       return 'cancel';
     }
     if (isWebAddress(parsed) && isTrustedHostOrSubdomain(parsed.host ?? '', this._inAppLinks)) {
@@ -289,7 +289,7 @@ export class _WebappViewControllerState {
         void runDetached(this._controller.loadRequest({ url: this.widget.url }));
       })
       .catch((error: unknown) => {
-        this.services.console.log(`Error launching URL: ${failureText(error)}`);
+        this.services.console.log('Error launching URL: ' + failureText(error));
       });
   }
 
