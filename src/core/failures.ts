@@ -34,10 +34,7 @@ export function reportUnhandled(error: unknown): void {
  * rejects, so tests may await it.
  */
 export function runDetached(work: Promise<unknown>): Promise<void> {
-  return work.then(
-    () => undefined,
-    (error: unknown) => reportUnhandled(error),
-  );
+  return work.then(() => undefined, reportUnhandled);
 }
 
 /**
@@ -65,10 +62,6 @@ export class LateField<T> {
     private readonly name: string,
     private readonly final = false,
   ) {}
-
-  get isSet(): boolean {
-    return this.assigned;
-  }
 
   get(): T {
     if (!this.assigned) {
