@@ -3,8 +3,11 @@
 import { withoutLeadingWww } from './addressTests';
 import { parseUri } from './uri';
 
-/** A SHA-256 certificate fingerprint: 32 bytes in upper-case hex, colon-separated. */
-export const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+/**
+ * A SHA-256 certificate fingerprint: 32 bytes in upper-case hex, colon-separated. Built from its
+ * text: Hermes ships a regular expression literal compiled, a few times larger.
+ */
+export const SHA256_FINGERPRINT = new RegExp('^[0-9A-F]{2}(:[0-9A-F]{2}){31}$');
 
 /**
  * The fingerprint as Digital Asset Links want it, from the forms the tools print it in (keytool's

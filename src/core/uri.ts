@@ -63,10 +63,10 @@ const REFUSED = 'Invalid URL';
  * Hermes ships a regular expression literal compiled, several times the size of its text.
  */
 const NORMALISED_WEB = new RegExp(
-  String.raw`^(https?)://((?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\w\-.~!$&'()*+,;=:@/%]*)` +
-    String.raw`(?:\?([\w\-.~!$&()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$`,
+  "^(https?)://((?:(?!xn--)[a-z0-9-]+\\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\\w\\-.~!$&'()*+,;=:@/%]*)" +
+    "(?:\\?([\\w\\-.~!$&()*+,;=:@/?%]*))?(?:#[\\w\\-.~!$&'()*+,;=:@/?%]*)?$",
 );
-const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:\/|$)/i;
+const DOT_SEGMENT = new RegExp('/(?:\\.|%2e){1,2}(?:/|$)', 'i');
 
 /** The components of an address already in normal form; undefined for any other text. */
 export function readNormalisedWeb(text: string): ParsedUri | undefined {
@@ -79,7 +79,7 @@ export function readNormalisedWeb(text: string): ParsedUri | undefined {
 
 const SPECIAL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
 const UNRESERVED_ESCAPE = new RegExp(
-  String.raw`%(2[DEde]|3\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])`,
+  '%(2[DEde]|3\\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])',
   'g',
 );
 
@@ -144,7 +144,7 @@ export function parseUri(text: string): ParsedUri {
 }
 
 /** The port of an authority, when it is all digits: "//host:99999/" has ":99999". */
-const DIGIT_PORT = new RegExp(String.raw`^([a-z][a-z0-9+.-]*://[^/?#]*):\d+(?=[/?#]|$)`, 'i');
+const DIGIT_PORT = new RegExp('^([a-z][a-z0-9+.-]*://[^/?#]*):\\d+(?=[/?#]|$)', 'i');
 
 /**
  * An incoming link, read as the reader reads it; but in a link of a scheme other than the web's
