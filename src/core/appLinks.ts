@@ -15,7 +15,7 @@ export const SHA256_FINGERPRINT = new RegExp('^[0-9A-F]{2}(:[0-9A-F]{2}){31}$');
  */
 export function normalizeFingerprint(text: string): string | undefined {
   const compact = text.trim().replace(/:/g, '').toUpperCase();
-  if (!/^[0-9A-F]{64}$/.test(compact)) return undefined;
+  if (!new RegExp('^[0-9A-F]{64}$').test(compact)) return undefined;
   const colons = compact.match(/../g)?.join(':');
   return colons !== undefined && SHA256_FINGERPRINT.test(colons) ? colons : undefined;
 }

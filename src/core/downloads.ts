@@ -118,7 +118,8 @@ interface Reading {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*$/;
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const BASE64 = new RegExp('^[A-Za-z0-9+/]*$');
 
 export class Downloads {
   private readonly reads = new Map<string, Reading>();

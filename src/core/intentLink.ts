@@ -15,7 +15,8 @@ export interface IntentLink {
 
 const INTENT_PREFIX = 'intent:';
 const FIELDS_START = '#Intent;';
-const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const SCHEME = new RegExp('^[a-z][a-z0-9+.-]*$');
 
 function decoded(value: string): string | undefined {
   try {
