@@ -28,6 +28,9 @@ export class ModalExitDialog implements ExitDialog {
     resolve(value);
   }
 
+  /** Closes the top-most dialog with no value: dismissed, which keeps the app open. */
+  dismiss = (): void => this.close(undefined);
+
   get subscriberCount(): number {
     return this.changes.count;
   }
