@@ -20,7 +20,9 @@ export function containsAny(address: string, entries: Iterable<string>): boolean
   return false;
 }
 
-const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const PATTERN_SYNTAX = new RegExp('[.*+?^${}()|[\\]\\\\/]', 'g');
+const escapedForPattern = (text: string) => text.replace(PATTERN_SYNTAX, '\\$&');
 
 /**
  * One pattern that finds any of the entries in an address as an exact, case-sensitive run of
