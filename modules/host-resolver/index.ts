@@ -1,4 +1,5 @@
 import { SocketError, type HostResolver, type ResolvedAddress } from '../../src/core/platform';
+import { settle } from '../../src/core/failures';
 import HostResolverModule from './src/HostResolverModule';
 
 /** The native side's code for a name that cannot be resolved. */
@@ -14,17 +15,18 @@ export class HostResolverUnavailableError extends Error {
 
 /** Name lookups through the platform's resolver, off the JavaScript thread. */
 export const hostResolver: HostResolver = {
-  lookup: async (host): Promise<ResolvedAddress[]> => {
-    if (HostResolverModule === null) throw new HostResolverUnavailableError();
-    let addresses;
-    try {
-      addresses = await HostResolverModule.lookup(host);
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === HOST_NOT_FOUND) {
-        throw new SocketError((error as Error).message);
-      }
-      throw error;
-    }
-    return addresses.map(({ rawAddress }) => ({ rawAddress: Uint8Array.from(rawAddress) }));
-  },
+  lookup: (host): Promise<ResolvedAddress[]> =>
+    settle(() => {
+      if (HostResolverModule === null) throw new HostResolverUnavailableError();
+      return HostResolverModule.lookup(host);
+    }).then(
+      (addresses) =>
+        addresses.map(({ rawAddress }) => ({ rawAddress: Uint8Array.from(rawAddress) })),
+      (error: unknown) => {
+        if ((error as { code?: unknown } | null)?.code === HOST_NOT_FOUND) {
+          throw new SocketError((error as Error).message);
+        }
+        throw error;
+      },
+    ),
 };

@@ -1,6 +1,7 @@
 import ConnectionKindModule, {
   type ConnectionKindNativeModule,
 } from '../../modules/host-resolver/src/ConnectionKindModule';
+import { settle } from '../core/failures';
 import type { ConnectionKind, ConnectivityQuery } from '../core/platform';
 
 const KINDS: ReadonlySet<string> = new Set<ConnectionKind>([
@@ -20,11 +21,12 @@ const KINDS: ReadonlySet<string> = new Set<ConnectionKind>([
  */
 export function connectivityQueryOf(native: ConnectionKindNativeModule | null): ConnectivityQuery {
   return {
-    checkConnectivity: async () => {
-      if (native === null) return [];
-      const kind = await native.current();
-      return KINDS.has(kind) ? [kind as ConnectionKind] : [];
-    },
+    checkConnectivity: () =>
+      native === null
+        ? Promise.resolve([])
+        : settle(() => native.current()).then((kind) =>
+            KINDS.has(kind) ? [kind as ConnectionKind] : [],
+          ),
   };
 }
 

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { reportUnhandled } from '../core/failures';
+import { reportUnhandled, settle } from '../core/failures';
 import type { IncomingLinkSource } from '../core/platform';
 import { parseIncomingLink, type ParsedUri } from '../core/uri';
 
@@ -19,7 +19,7 @@ function parseOrNull(text: string | null | undefined): ParsedUri | null {
  * only brings links that arrive later.
  */
 export const incomingLinks: IncomingLinkSource = {
-  getInitialLink: async () => parseOrNull(await Linking.getInitialURL()),
+  getInitialLink: () => settle(() => Linking.getInitialURL()).then(parseOrNull),
   listen: (onLink, onError = reportUnhandled) => {
     Linking.addEventListener('url', ({ url }: { url: string }) => {
       if (url === '') return;

@@ -6,6 +6,7 @@ import OutsideAppLauncherModule, {
 import { siteSettings, type SiteSettings } from '../config/settings';
 import { isAppLinkAddress } from '../core/appLinks';
 import { parseIntentLink, type IntentLink } from '../core/intentLink';
+import { settle } from '../core/failures';
 import type { UrlLauncher } from '../core/platform';
 
 /** The code of a launch that no application on the device takes. */
@@ -24,7 +25,7 @@ export class UrlLaunchError extends Error {
 
   // Console lines carry a failure as its text, so the code belongs in it.
   override toString(): string {
-    return `${this.name}(${this.code}): ${this.message}`;
+    return this.name + '(' + this.code + '): ' + this.message;
   }
 }
 
@@ -39,20 +40,29 @@ function isNoActivityRefusal(error: unknown): boolean {
 }
 
 function noActivity(address: string, cause?: unknown): UrlLaunchError {
-  const message = `No Activity found to handle intent { ${address} }`;
+  const message = 'No Activity found to handle intent { ' + address + ' }';
   return new UrlLaunchError(ACTIVITY_NOT_FOUND, message, { cause });
 }
 
 /** Opens one address in another application; a refusal names `shown`, the address handed off. */
 type Opener = (address: string, shown: string) => Promise<void>;
 
-async function openWithSystem(address: string, shown: string): Promise<void> {
-  try {
-    await Linking.openURL(address);
-  } catch (error) {
-    if (isNoActivityRefusal(error)) throw noActivity(shown, error);
-    throw error;
-  }
+/** Settles as `work` does, a refusal that `isRefusal` recognises turned into one naming `shown`. */
+function launching(
+  work: () => Promise<unknown>,
+  isRefusal: (error: unknown) => boolean,
+  shown: string,
+): Promise<void> {
+  return settle(work).then(
+    () => undefined,
+    (error: unknown) => {
+      throw isRefusal(error) ? noActivity(shown, error) : error;
+    },
+  );
+}
+
+function hasNoActivityCode(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === ACTIVITY_NOT_FOUND;
 }
 
 /**
@@ -64,17 +74,10 @@ function outsideTheApp(
   claims: (address: string) => boolean,
   native: OutsideAppLauncherNativeModule | null,
 ): Opener {
-  return async (address, shown) => {
-    if (!claims(address) || native === null) return openWithSystem(address, shown);
-    try {
-      await native.openOutsideApp(address);
-    } catch (error) {
-      if ((error as { code?: unknown } | null)?.code === ACTIVITY_NOT_FOUND) {
-        throw noActivity(shown, error);
-      }
-      throw error;
-    }
-  };
+  return (address, shown) =>
+    claims(address) && native !== null
+      ? launching(() => native.openOutsideApp(address), hasNoActivityCode, shown)
+      : launching(() => Linking.openURL(address), isNoActivityRefusal, shown);
 }
 
 /**
@@ -82,22 +85,15 @@ function outsideTheApp(
  * that, its web fallback. openURL only ever sends a plain view of an address, so no component or
  * selector the page names can be started.
  */
-async function openIntent(
-  open: Opener,
-  link: string,
-  { target, fallback }: IntentLink,
-): Promise<void> {
-  if (target !== undefined) {
-    try {
-      await open(target, link);
-      return;
-    } catch (error) {
-      const refused = error instanceof UrlLaunchError && error.code === ACTIVITY_NOT_FOUND;
-      if (!refused || fallback === undefined) throw error;
-    }
+function openIntent(open: Opener, link: string, { target, fallback }: IntentLink): Promise<void> {
+  if (target === undefined) {
+    return fallback === undefined ? Promise.reject(noActivity(link)) : open(fallback, fallback);
   }
-  if (fallback === undefined) throw noActivity(link);
-  await open(fallback, fallback);
+  return open(target, link).catch((error: unknown) => {
+    const refused = error instanceof UrlLaunchError && error.code === ACTIVITY_NOT_FOUND;
+    if (!refused || fallback === undefined) throw error;
+    return open(fallback, fallback);
+  });
 }
 
 /**
@@ -111,10 +107,11 @@ export function createUrlLauncher(
 ): UrlLauncher {
   const open = outsideTheApp(claims, native);
   return {
-    launchExternal: async (url) => {
-      const intent = parseIntentLink(url);
-      await (intent === undefined ? open(url, url) : openIntent(open, url, intent));
-    },
+    launchExternal: (url) =>
+      settle(() => {
+        const intent = parseIntentLink(url);
+        return intent === undefined ? open(url, url) : openIntent(open, url, intent);
+      }),
   };
 }
 

@@ -20,7 +20,9 @@ export function containsAny(address: string, entries: Iterable<string>): boolean
   return false;
 }
 
-const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const PATTERN_SYNTAX = new RegExp('[.*+?^${}()|[\\]\\\\/]', 'g');
+const escapedForPattern = (text: string) => text.replace(PATTERN_SYNTAX, '\\$&');
 
 /**
  * One pattern that finds any of the entries in an address as an exact, case-sensitive run of
@@ -31,7 +33,7 @@ export function anyEntryPattern(entries: readonly string[]): RegExp {
 }
 
 const DOWNLOAD_ADDRESS = new RegExp(
-  `(?:${DOWNLOAD_EXTENSIONS.map(escapedForPattern).join('|')})$`,
+  '(?:' + DOWNLOAD_EXTENSIONS.map(escapedForPattern).join('|') + ')$',
   'i',
 );
 
@@ -59,7 +61,7 @@ export function withoutLeadingWww(host: string): string {
 /** True when the host is one of the given hosts or a subdomain of one. */
 export function isHostOrSubdomainOf(host: string, parents: Iterable<string>): boolean {
   for (const parent of parents) {
-    if (host === parent || host.endsWith(`.${parent}`)) return true;
+    if (host === parent || host.endsWith('.' + parent)) return true;
   }
   return false;
 }
@@ -75,7 +77,7 @@ const PUNYCODE_LABEL = /(?:^|\.)xn--/;
 export function isTrustedHostOrSubdomain(host: string, trusted: Iterable<string>): boolean {
   for (const parent of trusted) {
     if (host === parent) return true;
-    if (host.endsWith(`.${parent}`) && !PUNYCODE_LABEL.test(host.slice(0, -parent.length - 1))) {
+    if (host.endsWith('.' + parent) && !PUNYCODE_LABEL.test(host.slice(0, -parent.length - 1))) {
       return true;
     }
   }

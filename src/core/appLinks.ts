@@ -3,8 +3,11 @@
 import { withoutLeadingWww } from './addressTests';
 import { parseUri } from './uri';
 
-/** A SHA-256 certificate fingerprint: 32 bytes in upper-case hex, colon-separated. */
-export const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+/**
+ * A SHA-256 certificate fingerprint: 32 bytes in upper-case hex, colon-separated. Built from its
+ * text: Hermes ships a regular expression literal compiled, a few times larger.
+ */
+export const SHA256_FINGERPRINT = new RegExp('^[0-9A-F]{2}(:[0-9A-F]{2}){31}$');
 
 /**
  * The fingerprint as Digital Asset Links want it, from the forms the tools print it in (keytool's
@@ -12,7 +15,7 @@ export const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
  */
 export function normalizeFingerprint(text: string): string | undefined {
   const compact = text.trim().replace(/:/g, '').toUpperCase();
-  if (!/^[0-9A-F]{64}$/.test(compact)) return undefined;
+  if (!new RegExp('^[0-9A-F]{64}$').test(compact)) return undefined;
   const colons = compact.match(/../g)?.join(':');
   return colons !== undefined && SHA256_FINGERPRINT.test(colons) ? colons : undefined;
 }
@@ -27,7 +30,7 @@ export function appLinkHosts(homeUrl: string): readonly string[] {
   const host = parseUri(homeUrl).host ?? '';
   const bare = withoutLeadingWww(host);
   if (bare !== host) return [host, bare];
-  if (host.split('.').length === 2) return [host, `www.${host}`];
+  if (host.split('.').length === 2) return [host, 'www.' + host];
   return [host];
 }
 

@@ -13,7 +13,11 @@ export function registerBackends(registrations: readonly BackendRegistration[], 
       register();
     } catch (error) {
       console.log(
-        `Failed to register the ${name} back-end: ${failureText(error)}. The app may not work as expected.`,
+        'Failed to register the ' +
+          name +
+          ' back-end: ' +
+          failureText(error) +
+          '. The app may not work as expected.',
       );
     }
   }

@@ -73,7 +73,7 @@ export function refererFor(pageUrl: string | null, fileUrl: string): string | un
   const file = parsed(fileUrl);
   if (!page || !file || !isWeb(page) || !isWeb(file)) return undefined;
   if (page.protocol === 'https:' && file.protocol === 'http:') return undefined;
-  if (page.origin !== file.origin) return `${page.origin}/`;
+  if (page.origin !== file.origin) return page.origin + '/';
   page.hash = page.username = page.password = '';
   return page.href;
 }
@@ -95,7 +95,18 @@ const READER =
 
 /** The script that reads the file at `url` in the page and posts it back. */
 export function pageReaderScript(token: string, url: string, chunk: number, limit: number) {
-  return `${READER}(${JSON.stringify(url)},${JSON.stringify(token)},${chunk},${limit})`;
+  return (
+    READER +
+    '(' +
+    JSON.stringify(url) +
+    ',' +
+    JSON.stringify(token) +
+    ',' +
+    chunk +
+    ',' +
+    limit +
+    ')'
+  );
 }
 
 interface Reading {
@@ -107,7 +118,8 @@ interface Reading {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*$/;
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const BASE64 = new RegExp('^[A-Za-z0-9+/]*$');
 
 export class Downloads {
   private readonly reads = new Map<string, Reading>();
@@ -232,7 +244,7 @@ export class Downloads {
   }
 
   private refuse(text: string, error?: unknown): void {
-    this.log(`Download refused or failed${error === undefined ? '' : `: ${String(error)}`}`);
+    this.log('Download refused or failed' + (error === undefined ? '' : ': ' + String(error)));
     this.platform.toast(text);
   }
 }

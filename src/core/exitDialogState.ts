@@ -16,7 +16,7 @@ export class ModalExitDialog implements ExitDialog {
   show(): Promise<boolean | undefined> {
     return new Promise((resolve) => {
       this.open.push(resolve);
-      this.notify();
+      this.changes.notify();
     });
   }
 
@@ -24,9 +24,12 @@ export class ModalExitDialog implements ExitDialog {
   close(value: boolean | undefined): void {
     const resolve = this.open.pop();
     if (resolve === undefined) return;
-    this.notify();
+    this.changes.notify();
     resolve(value);
   }
+
+  /** Closes the top-most dialog with no value: dismissed, which keeps the app open. */
+  dismiss = (): void => this.close(undefined);
 
   get subscriberCount(): number {
     return this.changes.count;
@@ -35,8 +38,4 @@ export class ModalExitDialog implements ExitDialog {
   subscribe = this.changes.subscribe;
 
   getSnapshot = (): boolean => this.isVisible;
-
-  private notify(): void {
-    this.changes.notify();
-  }
 }

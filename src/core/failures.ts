@@ -12,13 +12,13 @@ export function failureText(error: unknown): string {
 }
 
 let reporter: (error: unknown) => void = (error) => {
-  globalThis.console.error(`Unhandled failure: ${failureText(error)}`);
+  globalThis.console.error('Unhandled failure: ' + failureText(error));
 };
 
 /** Routes unhandled failures to the given console from now on; returns the previous reporter. */
 export function installUnhandledFailureReporter(console: Console): () => void {
   const previous = reporter;
-  reporter = (error) => console.log(`Unhandled failure: ${failureText(error)}`);
+  reporter = (error) => console.log('Unhandled failure: ' + failureText(error));
   return () => {
     reporter = previous;
   };
@@ -34,10 +34,15 @@ export function reportUnhandled(error: unknown): void {
  * rejects, so tests may await it.
  */
 export function runDetached(work: Promise<unknown>): Promise<void> {
-  return work.then(
-    () => undefined,
-    (error: unknown) => reportUnhandled(error),
-  );
+  return work.then(() => undefined, reportUnhandled);
+}
+
+/**
+ * The promise `work` returns, or a rejected one when it throws instead: as an async function
+ * would give, so a failure always arrives in the same way.
+ */
+export function settle<T>(work: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()));
 }
 
 /** Reading a field that has not been set yet, or setting a write-once field twice. */
@@ -58,13 +63,9 @@ export class LateField<T> {
     private readonly final = false,
   ) {}
 
-  get isSet(): boolean {
-    return this.assigned;
-  }
-
   get(): T {
     if (!this.assigned) {
-      throw new FieldInitializationError(`Field '${this.name}' has not been initialized.`);
+      throw new FieldInitializationError("Field '" + this.name + "' has not been initialized.");
     }
     return this.value as T;
   }
@@ -76,7 +77,7 @@ export class LateField<T> {
 
   set(value: T): void {
     if (this.final && this.assigned) {
-      throw new FieldInitializationError(`Field '${this.name}' has already been initialized.`);
+      throw new FieldInitializationError("Field '" + this.name + "' has already been initialized.");
     }
     this.value = value;
     this.assigned = true;

@@ -15,7 +15,8 @@ export interface IntentLink {
 
 const INTENT_PREFIX = 'intent:';
 const FIELDS_START = '#Intent;';
-const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+// Built from its text, which Hermes ships smaller than a compiled literal.
+const SCHEME = new RegExp('^[a-z][a-z0-9+.-]*$');
 
 function decoded(value: string): string | undefined {
   try {
@@ -59,7 +60,7 @@ export function parseIntentLink(address: string): IntentLink | undefined {
   const usable = scheme !== undefined && SCHEME.test(scheme) && scheme !== 'intent';
   const rest = address.slice(INTENT_PREFIX.length, fieldsAt);
   return {
-    target: usable && rest !== '' ? `${scheme}:${rest}` : undefined,
+    target: usable && rest !== '' ? scheme + ':' + rest : undefined,
     fallback: webAddress(fallback),
   };
 }

@@ -1,6 +1,6 @@
 // The application root's state: it owns the listener for incoming links and recognises the
 // return from a payment.
-import { failureText, LateField, reportUnhandled, runDetached } from './failures';
+import { failureText, LateField, reportUnhandled, runDetached, settle } from './failures';
 import type { Console, IncomingLinkSource } from './platform';
 import type { SiteLinkGate } from './siteLinks';
 import { formValues, type ParsedUri } from './uri';
@@ -60,7 +60,7 @@ export class _MyAppState {
    * is asked for wait until it has been examined, then follow in order of arrival. A failure with
    * the launch link is written to the console and listening goes on.
    */
-  async _handleDeepLink(): Promise<void> {
+  _handleDeepLink(): Promise<void> {
     const arrivedEarly: ParsedUri[] = [];
     let launchLinkExamined = false;
     try {
@@ -71,25 +71,27 @@ export class _MyAppState {
     } catch (error) {
       this.reportDeepLinkFailure(error);
     }
-    try {
-      const initialLink = await this._appLinks.getInitialLink();
-      if (initialLink !== null) this._handleIncomingLink(initialLink);
-    } catch (error) {
-      this.reportDeepLinkFailure(error);
-    }
-    launchLinkExamined = true;
-    for (const link of arrivedEarly.splice(0)) {
-      // As for a link the stream delivers: a failure is reported and the next link still handled.
-      try {
-        this._handleIncomingLink(link);
-      } catch (error) {
-        reportUnhandled(error);
-      }
-    }
+    return settle(() => this._appLinks.getInitialLink())
+      .then((initialLink) => {
+        if (initialLink !== null) this._handleIncomingLink(initialLink);
+      })
+      .catch((error: unknown) => this.reportDeepLinkFailure(error))
+      .then(() => {
+        launchLinkExamined = true;
+        for (const link of arrivedEarly.splice(0)) {
+          // As for a link the stream delivers: a failure is reported and the next link still
+          // handled.
+          try {
+            this._handleIncomingLink(link);
+          } catch (error) {
+            reportUnhandled(error);
+          }
+        }
+      });
   }
 
   private reportDeepLinkFailure(error: unknown): void {
-    this.services.console.log(`Error handling deep link: ${failureText(error)}`);
+    this.services.console.log('Error handling deep link: ' + failureText(error));
   }
 
   /** A payment return is recognised as always; a link to the site goes to the screen. */

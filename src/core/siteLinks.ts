@@ -27,10 +27,6 @@ export class SiteLinkGate {
     return this.waiting;
   }
 
-  get isOpen(): boolean {
-    return this.opener !== undefined;
-  }
-
   /** An incoming link; only an https link to the site is taken. */
   offer(link: ParsedUri): void {
     if (!isAppLinkAddress(link.text, this.homeUrl)) return;

@@ -2,7 +2,7 @@
 
 export class TimeoutError extends Error {
   constructor(readonly limitMs: number) {
-    super(`No answer within ${limitMs} ms`);
+    super('No answer within ' + limitMs + ' ms');
     this.name = 'TimeoutError';
   }
 }

@@ -40,14 +40,14 @@ export class UriParseError extends Error {
     readonly problem: string,
     readonly input: string,
   ) {
-    super(`${problem} (${input})`);
+    super(problem + ' (' + input + ')');
     this.name = 'UriParseError';
   }
 }
 
 /** The refusal as a console line carries it: the text of its UriParseError. */
 export function uriProblemText({ problem, input }: UriProblem): string {
-  return `UriParseError: ${problem} (${input})`;
+  return 'UriParseError: ' + problem + ' (' + input + ')';
 }
 
 const REFUSED = 'Invalid URL';
@@ -59,11 +59,14 @@ const REFUSED = 'Invalid URL';
  * hyphens; its last label begins with a letter, so it is no IPv4 number; no "xn--" label, whose
  * Punycode the reader checks), no user information or port, a path, and only characters that the
  * serializer leaves as they are (it keeps every "%"; it escapes "'" in a query). Dot segments,
- * "%2e" ones too, are checked apart (`DOT_SEGMENT`).
+ * "%2e" ones too, are checked apart (`DOT_SEGMENT`). Built from its text when the module loads:
+ * Hermes ships a regular expression literal compiled, several times the size of its text.
  */
-const NORMALISED_WEB =
-  /^(https?):\/\/((?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*)(\/[\w\-.~!$&'()*+,;=:@/%]*)(?:\?([\w\-.~!$&()*+,;=:@/?%]*))?(?:#[\w\-.~!$&'()*+,;=:@/?%]*)?$/;
-const DOT_SEGMENT = /\/(?:\.|%2e){1,2}(?:\/|$)/i;
+const NORMALISED_WEB = new RegExp(
+  "^(https?)://((?:(?!xn--)[a-z0-9-]+\\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\\w\\-.~!$&'()*+,;=:@/%]*)" +
+    "(?:\\?([\\w\\-.~!$&()*+,;=:@/?%]*))?(?:#[\\w\\-.~!$&'()*+,;=:@/?%]*)?$",
+);
+const DOT_SEGMENT = new RegExp('/(?:\\.|%2e){1,2}(?:/|$)', 'i');
 
 /** The components of an address already in normal form; undefined for any other text. */
 export function readNormalisedWeb(text: string): ParsedUri | undefined {
@@ -75,7 +78,10 @@ export function readNormalisedWeb(text: string): ParsedUri | undefined {
 // --- every other address -------------------------------------------------------------------------
 
 const SPECIAL_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp', 'file']);
-const UNRESERVED_ESCAPE = /%(2[DEde]|3\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])/g;
+const UNRESERVED_ESCAPE = new RegExp(
+  '%(2[DEde]|3\\d|[46][1-9A-Fa-f]|[57][0-9Aa]|5[Ff]|7[Ee])',
+  'g',
+);
 
 /** An opaque host as RFC 3986 compares it. */
 function normalisedOpaqueHost(host: string): string {
@@ -90,7 +96,7 @@ function readWithStandard(text: string): UriReading {
   const href = url.href;
   const scheme = url.protocol.slice(0, -1);
   // The serializer writes "//" exactly when there is a host, an empty one included.
-  const hasHost = href.startsWith(`${scheme}://`);
+  const hasHost = href.startsWith(scheme + '://');
   const hostname = url.hostname;
   const host = !hasHost
     ? undefined
@@ -138,7 +144,7 @@ export function parseUri(text: string): ParsedUri {
 }
 
 /** The port of an authority, when it is all digits: "//host:99999/" has ":99999". */
-const DIGIT_PORT = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*):\d+(?=[/?#]|$)/i;
+const DIGIT_PORT = new RegExp('^([a-z][a-z0-9+.-]*://[^/?#]*):\\d+(?=[/?#]|$)', 'i');
 
 /**
  * An incoming link, read as the reader reads it; but in a link of a scheme other than the web's
@@ -154,7 +160,7 @@ export function parseIncomingLink(text: string): ParsedUri {
   const withoutPort =
     port === null || scheme === undefined || SPECIAL_SCHEMES.has(scheme)
       ? undefined
-      : readUri(`${port[1]}${text.slice(port[0].length)}`);
+      : readUri(port[1] + text.slice(port[0].length));
   if (withoutPort === undefined || isUriProblem(withoutPort)) {
     throw new UriParseError(reading.problem, text);
   }

@@ -10,7 +10,7 @@ import {
   withoutLeadingWww,
 } from './addressTests';
 import { ChangeListeners } from './changeListeners';
-import { failureText, LateField, runDetached } from './failures';
+import { failureText, LateField, runDetached, settle } from './failures';
 import { PAGE_SCRIPT, PAUSE_SCRIPT } from './pageScripts';
 import type { SiteLinkGate } from './siteLinks';
 import {
@@ -118,6 +118,11 @@ export class _WebappViewControllerState {
    */
   setState(change: () => void): void {
     change();
+    this.changed();
+  }
+
+  /** Shows the state's latest direct writes in one re-render, as `setState` does. */
+  private changed(): void {
     this.snapshotIsStale = true;
     if (this.renderScheduled) return;
     this.renderScheduled = true;
@@ -190,40 +195,35 @@ export class _WebappViewControllerState {
   }
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+    this._isLoading = true;
+    this.changed();
     if (url === null) return;
     const address = navigationAddress(url);
     if (this._isBankUrl(address)) void runDetached(this._launchExternal(address));
   }
 
   onProgressChanged(_controller: WebViewController, progress: number): void {
-    this.setState(() => {
-      this._isLoading = progress < 100;
-    });
+    this._isLoading = progress < 100;
+    this.changed();
   }
 
   /** Resolves when the page script has run and the flags are cleared; never rejects. */
   onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    return runDetached(this.finishPageLoad(controller));
-  }
-
-  private async finishPageLoad(controller: WebViewController): Promise<void> {
-    await controller.evaluateJavascript(PAGE_SCRIPT);
-    this.setState(() => {
-      this._isLoading = false;
-    });
-    this._isFirstLoad = false;
-    this._isInAppLinkLoading = false;
+    return runDetached(
+      settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
+        this._isLoading = false;
+        this._isFirstLoad = false;
+        this._isInAppLinkLoading = false;
+        this.changed();
+      }),
+    );
   }
 
   /** The renderer of the web view died: create a new web view at the home address. */
   onRenderProcessGone(): void {
     this.siteLinks?.detach();
-    this.setState(() => {
-      this._webViewGeneration += 1;
-    });
+    this._webViewGeneration += 1;
+    this.changed();
   }
 
   // --- navigation policy -----------------------------------------------------------------------
@@ -233,11 +233,11 @@ export class _WebappViewControllerState {
     navigation: NavigationAction,
   ): NavigationDecision {
     const address = navigationAddress(navigation.url);
-    this.services.console.log(`Navigating to: ${address}`);
+    this.services.console.log('Navigating to: ' + address);
     const parsed = readUri(address);
     if (isUriProblem(parsed)) {
       // Answer in time: a decision that never comes would let the load through.
-      this.services.console.log(`Navigation cancelled: ${uriProblemText(parsed)}`);
+      this.services.console.log('Navigation cancelled: ' + uriProblemText(parsed));
       return 'cancel';
     }
     if (isWebAddress(parsed) && isTrustedHostOrSubdomain(parsed.host ?? '', this._inAppLinks)) {
@@ -282,54 +282,47 @@ export class _WebappViewControllerState {
   // --- external hand-off -----------------------------------------------------------------------
 
   /** Opens the address in another app, then points the web view home again. Never rejects. */
-  async _launchExternal(address: string): Promise<void> {
-    try {
-      const uri = parseUri(address);
-      await this.services.launcher.launchExternal(uri.text);
-      await delay(this.settings.handoffReloadDelayMs ?? HANDOFF_RELOAD_DELAY_MS);
-      const controller = this._controller;
-      void runDetached(controller.loadRequest({ url: this.widget.url }));
-    } catch (error) {
-      this.services.console.log(`Error launching URL: ${failureText(error)}`);
-    }
+  _launchExternal(address: string): Promise<void> {
+    return settle(() => this.services.launcher.launchExternal(parseUri(address).text))
+      .then(() => delay(this.settings.handoffReloadDelayMs ?? HANDOFF_RELOAD_DELAY_MS))
+      .then(() => {
+        void runDetached(this._controller.loadRequest({ url: this.widget.url }));
+      })
+      .catch((error: unknown) => {
+        this.services.console.log('Error launching URL: ' + failureText(error));
+      });
   }
 
   // --- connectivity probe ----------------------------------------------------------------------
 
-  async _checkNetworkConnection(): Promise<void> {
-    const kinds = await this.services.connectivity.checkConnectivity();
-    if (kinds.includes('none')) {
-      this._showErrorScreen();
-      return;
-    }
-    let addresses;
-    try {
-      addresses = await withTimeout(
-        this.services.resolver.lookup(this.settings.probeHost),
+  _checkNetworkConnection(): Promise<void> {
+    return settle(() => this.services.connectivity.checkConnectivity()).then((kinds) => {
+      if (kinds.includes('none')) return this._showErrorScreen();
+      return withTimeout(
+        settle(() => this.services.resolver.lookup(this.settings.probeHost)),
         PROBE_TIME_LIMIT_MS,
+      ).then(
+        (addresses) => {
+          const first = addresses[0];
+          if (first !== undefined && first.rawAddress.length > 0) {
+            this._hasError = false;
+            this.changed();
+          } else {
+            this._showErrorScreen();
+          }
+        },
+        (error: unknown) => {
+          if (!(error instanceof SocketError)) throw error;
+          this._showErrorScreen();
+        },
       );
-    } catch (error) {
-      if (error instanceof SocketError) {
-        this._showErrorScreen();
-        return;
-      }
-      throw error;
-    }
-    const first = addresses[0];
-    if (first !== undefined && first.rawAddress.length > 0) {
-      this.setState(() => {
-        this._hasError = false;
-      });
-    } else {
-      this._showErrorScreen();
-    }
+    });
   }
 
   _showErrorScreen(): void {
     this.siteLinks?.detach();
-    this.setState(() => {
-      this._hasError = true;
-    });
+    this._hasError = true;
+    this.changed();
   }
 
   /** The error screen's retry button. */
@@ -340,14 +333,14 @@ export class _WebappViewControllerState {
   // --- back action -----------------------------------------------------------------------------
 
   /** True: leave the app; false: stay. */
-  async _onWillPop(): Promise<boolean> {
+  _onWillPop(): Promise<boolean> {
     // Before any web view reported its controller there is no history, as for a destroyed one.
     const controller = this.controllerField.peek();
-    if (controller !== undefined && (await controller.canGoBack())) {
-      await controller.goBack();
-      return false;
-    }
-    return (await this.services.exitDialog.show()) ?? false;
+    return settle(() => controller !== undefined && controller.canGoBack()).then((canGoBack) =>
+      canGoBack && controller !== undefined
+        ? controller.goBack().then(() => false)
+        : this.services.exitDialog.show().then((leave) => leave ?? false),
+    );
   }
 
   // --- lifecycle -------------------------------------------------------------------------------

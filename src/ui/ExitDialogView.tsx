@@ -41,7 +41,7 @@ export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
         accessibilityRole="button"
         accessibilityLabel={DISMISS_LABEL}
         accessibilityHint={CANCEL_HINT}
-        onPress={() => dialog.close(undefined)}
+        onPress={dialog.dismiss}
         testID="exit-dialog-backdrop"
       />
       <View
@@ -99,7 +99,7 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
       animationType="fade"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={() => dialog.close(undefined)}
+      onRequestClose={dialog.dismiss}
       testID="exit-dialog"
     >
       <ExitDialogLayer dialog={dialog} />
