@@ -118,11 +118,6 @@ export class _WebappViewControllerState {
    */
   setState(change: () => void): void {
     change();
-    this.changed();
-  }
-
-  /** Shows the state's latest direct writes in one re-render, as `setState` does. */
-  private changed(): void {
     this.snapshotIsStale = true;
     if (this.renderScheduled) return;
     this.renderScheduled = true;
@@ -195,35 +190,41 @@ export class _WebappViewControllerState {
   }
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
-    this._isLoading = true;
-    this.changed();
+    this.setState(() => {
+      this._isLoading = true;
+    });
     if (url === null) return;
     const address = navigationAddress(url);
     if (this._isBankUrl(address)) void runDetached(this._launchExternal(address));
   }
 
   onProgressChanged(_controller: WebViewController, progress: number): void {
-    this._isLoading = progress < 100;
-    this.changed();
+    this.setState(() => {
+      this._isLoading = progress < 100;
+    });
   }
 
   /** Resolves when the page script has run and the flags are cleared; never rejects. */
   onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    return runDetached(
-      settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
+    return runDetached(this.finishPageLoad(controller));
+  }
+
+  private finishPageLoad(controller: WebViewController): Promise<void> {
+    return settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
+      this.setState(() => {
         this._isLoading = false;
-        this._isFirstLoad = false;
-        this._isInAppLinkLoading = false;
-        this.changed();
-      }),
-    );
+      });
+      this._isFirstLoad = false;
+      this._isInAppLinkLoading = false;
+    });
   }
 
   /** The renderer of the web view died: create a new web view at the home address. */
   onRenderProcessGone(): void {
     this.siteLinks?.detach();
-    this._webViewGeneration += 1;
-    this.changed();
+    this.setState(() => {
+      this._webViewGeneration += 1;
+    });
   }
 
   // --- navigation policy -----------------------------------------------------------------------
@@ -305,8 +306,9 @@ export class _WebappViewControllerState {
         (addresses) => {
           const first = addresses[0];
           if (first !== undefined && first.rawAddress.length > 0) {
-            this._hasError = false;
-            this.changed();
+            this.setState(() => {
+              this._hasError = false;
+            });
           } else {
             this._showErrorScreen();
           }
@@ -321,8 +323,9 @@ export class _WebappViewControllerState {
 
   _showErrorScreen(): void {
     this.siteLinks?.detach();
-    this._hasError = true;
-    this.changed();
+    this.setState(() => {
+      this._hasError = true;
+    });
   }
 
   /** The error screen's retry button. */
@@ -336,10 +339,10 @@ export class _WebappViewControllerState {
   _onWillPop(): Promise<boolean> {
     // Before any web view reported its controller there is no history, as for a destroyed one.
     const controller = this.controllerField.peek();
-    return settle(() => controller !== undefined && controller.canGoBack()).then((canGoBack) =>
-      canGoBack && controller !== undefined
-        ? controller.goBack().then(() => false)
-        : this.services.exitDialog.show().then((leave) => leave ?? false),
+    const showDialog = () => this.services.exitDialog.show().then((leave) => leave ?? false);
+    if (controller === undefined) return settle(showDialog);
+    return settle(() => controller.canGoBack()).then((canGoBack) =>
+      canGoBack ? controller.goBack().then(() => false) : showDialog(),
     );
   }
 
