@@ -65,7 +65,6 @@ export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
             compact
             textColor={WHITE}
             onPress={() => dialog.close(false)}
-            accessibilityLabel={CANCEL_LABEL}
             accessibilityHint={CANCEL_HINT}
           >
             {CANCEL_LABEL}
@@ -74,7 +73,6 @@ export function ExitDialogLayer({ dialog }: { dialog: ModalExitDialog }) {
             compact
             textColor={RED}
             onPress={() => dialog.close(true)}
-            accessibilityLabel={EXIT_LABEL}
             accessibilityHint={EXIT_HINT}
           >
             {EXIT_LABEL}
