@@ -4,6 +4,8 @@
 // data: file can only be read by the page that made it: a script fetches it there and posts it
 // back in chunks over the web view's message channel, and only its own page's chunks count.
 
+import { standardUrl } from './uri';
+
 /** The largest file read in the page: it crosses the bridge whole, as text, and then to disk. */
 export const IN_PAGE_FILE_LIMIT = 16 * 1024 * 1024;
 /** A multiple of 3, so each chunk's base64 text has no padding and the texts join as they are. */
@@ -54,15 +56,11 @@ export interface DownloadPlatform {
   toast(text: string): void;
 }
 
-function parsed(text: string | null): URL | undefined {
-  try {
-    return new URL(text ?? '');
-  } catch {
-    return undefined;
-  }
-}
+const parsed = (text: string | null) => standardUrl(text ?? '');
 
-const isWeb = (url: URL | undefined) => url?.protocol === 'https:' || url?.protocol === 'http:';
+type Url = ReturnType<typeof parsed>;
+
+const isWeb = (url: Url) => url?.protocol === 'https:' || url?.protocol === 'http:';
 
 /**
  * The Referer a browser sends by default (strict-origin-when-cross-origin): the page's address on
@@ -163,7 +161,7 @@ export class Downloads {
     if (text !== undefined) return this.refuse(text);
     const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
     this.reads.set(token, {
-      origin: (page as URL).origin,
+      origin: (page as NonNullable<Url>).origin,
       mimeType,
       parts: [],
       timer: setTimeout(() => this.end(token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),

@@ -90,6 +90,11 @@ function normalisedOpaqueHost(host: string): string {
     .toLowerCase();
 }
 
+/** The reader's own object for an address, for what a reading does not keep (its origin). */
+export function standardUrl(text: string): StandardUrl | undefined {
+  return StandardUrl.parse(text) ?? undefined;
+}
+
 function readWithStandard(text: string): UriReading {
   const url = StandardUrl.parse(text);
   if (url === null) return { problem: REFUSED, input: text };
