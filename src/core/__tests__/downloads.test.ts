@@ -305,6 +305,8 @@ describe('a file read in its page', () => {
           const posted = await runInPage(startRead(downloads, scripts), bytes);
           const messages = posted.map((data) => ({ data, origin: ORIGIN }));
           for (const change of tampers) {
+            // Every message may be dropped before the last change.
+            if (messages.length === 0) break;
             const at = change.at % messages.length;
             const message = messages[at] as { data: string; origin: string };
             if (change.kind === 'drop') messages.splice(at, 1);
@@ -336,7 +338,21 @@ describe('a file read in its page', () => {
           if (saved.length === 0 && toasts.length === 0) expect(downloads.readCount).toBe(1);
         },
       ),
-      FC,
+      {
+        ...FC,
+        // Found by a long run: nothing left to tamper with after the drops.
+        examples: [
+          [
+            Uint8Array.from([0]),
+            1,
+            [
+              { kind: 'drop', at: 0 },
+              { kind: 'drop', at: 0 },
+              { kind: 'cut', at: 0 },
+            ],
+          ],
+        ],
+      },
     );
   });
 
