@@ -3,7 +3,6 @@
 // the start to the site's first page runs none of it. The bundle holds the module all the same;
 // Metro runs a module's code at its first require, which here comes at the first such render.
 import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import type { ModalExitDialog } from '../core/exitDialogState';
 
@@ -19,19 +18,12 @@ export function LazyErrorScreen({ onRetry }: { onRetry: () => void }) {
   return <ThemedErrorScreen onRetry={onRetry} />;
 }
 
-/**
- * The exit dialog over the whole screen, from the first time it is asked for on; the layer lets
- * every touch through while the dialog is closed.
- */
+/** The exit dialog, in its own window over the app, from the first time it is asked for on. */
 export function LazyExitDialog({ dialog }: { dialog: ModalExitDialog }) {
   const visible = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   const [asked, setAsked] = useState(false);
   if (visible && !asked) setAsked(true);
   if (!asked) return null;
   const { ThemedExitDialog } = paperViews();
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <ThemedExitDialog dialog={dialog} />
-    </View>
-  );
+  return <ThemedExitDialog dialog={dialog} />;
 }
