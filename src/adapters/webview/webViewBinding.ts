@@ -344,8 +344,17 @@ export class WebViewBinding {
    * or one never asked about (a history step, a reload), whose hops are never handed off.
    */
   private navigation: 'app' | 'page' | 'unasked' = 'app';
-  /** The page's navigation asked about last had a user gesture. */
-  private pageGesture = false;
+  /** The address of the page's navigation asked about last, under its latest redirect hop. */
+  private askedAddress: string | null = null;
+  /**
+   * The address of the last load end of a document that had not started: a navigation refused
+   * or cut off (its lone load end), or a failed one, whose error page's load start comes next.
+   */
+  private endedUnstarted: string | null = null;
+  /** Every address the document shown has had, since its load start. */
+  private document = new Set<string>();
+  /** The address of the last navigation refused before it started: its lone load end may come. */
+  private refusedLast: string | null = null;
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
   /** `requested` is the binding's own, in place of a refused page. */
@@ -480,7 +489,25 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
+    // An error page's load end always comes before its start (RNCWebViewClient.onReceivedError).
+    const endedFirst =
+      kind !== 'update' &&
+      address !== null &&
+      (event.isErrorPage === true || address === this.endedUnstarted);
+    this.endedUnstarted = null;
+    this.refusedLast = null;
+    if (address !== null) {
+      if (kind !== 'update') this.document = new Set();
+      this.document.add(address);
+    }
     this.current = address ?? this.current;
+    this.takeLoadStart(kind, url, address);
+    // A failed load's end comes before its error page's start (and an HTTP error's before its
+    // page's): without it the page would never be seen to stop.
+    if (endedFirst && !this.suppressing) void this.events.onLoadStop(this.controller, url);
+  }
+
+  private takeLoadStart(kind: StartKind, url: string | null, address: string | null): void {
     switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
       case 'report':
         this.report(kind, url, address);
@@ -503,8 +530,9 @@ export class WebViewBinding {
   }
 
   private startKind(event: LoadStartEventData, address: string | null): StartKind {
-    // An error page is a document of its own, though its load start says it is not loading.
-    if (event.newDocument !== true && event.isErrorPage !== true) return 'update';
+    // An error page's load start says newDocument too; `isErrorPage` alone also marks the
+    // same-document updates of a page shown after a failure that committed nothing.
+    if (event.newDocument !== true) return 'update';
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
@@ -698,6 +726,16 @@ export class WebViewBinding {
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
   onLoad(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    const url = reportedAddress(event.url);
+    const address = url === null ? null : navigationAddress(url);
+    if (address !== null && (!this.document.has(address) || address === this.refusedLast)) {
+      // No document of it started: a lone load end. The page's navigation it ends, cut off by a
+      // reload or a step never asked about, has no more redirects to come.
+      this.endedUnstarted = address === this.refusedLast ? null : address;
+      this.refusedLast = null;
+      if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
+      return;
+    }
     if (this.suppressing) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
@@ -715,19 +753,24 @@ export class WebViewBinding {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false)
       return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
+    this.endedUnstarted = null;
+    // A question about a page that already started is late: no lone load end follows it.
+    const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
+    const allowed = this.answerMainFrame(request, address);
+    this.refusedLast = allowed || started ? null : address;
+    return allowed;
+  }
+
+  private answerMainFrame(request: NavigationRequestData, address: string): boolean {
     const question = request.lockIdentifier ?? 0;
-    let hopOf = this.navigation;
-    if (request.isRedirect !== true) {
-      hopOf = 'page';
-      this.pageGesture = request.hasGesture === true;
-    } else if (this.unanswered.has(address, question)) {
-      // A hop whose page already started is a late question of the page's own navigation.
-      hopOf = 'page';
-    } else if (hopOf === 'page' && this.pageGesture && request.hasGesture === false) {
-      // A redirect keeps its navigation's gesture: one without, after a tap, is another's.
-      hopOf = 'unasked';
-    }
+    // Only a navigation of the page's is asked at its start; a hop whose page already started is a
+    // late question of one. Any other hop is of the navigation asked about last, until it ends.
+    const hopOf =
+      request.isRedirect !== true || this.unanswered.has(address, question)
+        ? 'page'
+        : this.navigation;
     this.navigation = hopOf;
+    if (hopOf === 'page') this.askedAddress = address;
     if (hopOf === 'unasked') {
       // Left or walked past when it starts, if it is not a page of the site's.
       const why = 'a redirect of a step or a reload';
