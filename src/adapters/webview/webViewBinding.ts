@@ -355,6 +355,11 @@ export class WebViewBinding {
   private document = new Set<string>();
   /** The address of the last navigation refused before it started: its lone load end may come. */
   private refusedLast: string | null = null;
+  /**
+   * The client's mLastLoadFailed, which each load start tells as `isErrorPage`: set by a
+   * main-frame error, cleared by onPageStarted; while set, onPageFinished sends no load end.
+   */
+  private lastLoadFailed = false;
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
   /** `requested` is the binding's own, in place of a refused page. */
@@ -496,6 +501,7 @@ export class WebViewBinding {
       (event.isErrorPage === true || address === this.endedUnstarted);
     this.endedUnstarted = null;
     this.refusedLast = null;
+    this.lastLoadFailed = event.isErrorPage === true;
     if (address !== null) {
       if (kind !== 'update') this.document = new Set();
       this.document.add(address);
@@ -734,14 +740,24 @@ export class WebViewBinding {
       this.endedUnstarted = address === this.refusedLast ? null : address;
       this.refusedLast = null;
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
+      // So does the app's load, cut off by a navigation never asked about (a post, a step).
+      if (this.navigation === 'app' && this.isRequestedLoad(address)) this.navigation = 'unasked';
       return;
     }
     if (this.suppressing) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
 
+  /**
+   * A failure before its document started follows its lone load end; a certificate failure
+   * (RNCWebViewClient.onReceivedSslError) commits nothing after it, so the page shown stops here.
+   */
   onError(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    this.lastLoadFailed = true;
+    const url = reportedAddress(event.url);
+    if (url === null || navigationAddress(url) !== this.endedUnstarted || this.suppressing) return;
+    void this.events.onLoadStop(this.controller, url);
   }
 
   /**
@@ -757,7 +773,7 @@ export class WebViewBinding {
     // A question about a page that already started is late: no lone load end follows it.
     const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
     const allowed = this.answerMainFrame(request, address);
-    this.refusedLast = allowed || started ? null : address;
+    this.refusedLast = allowed || started || this.lastLoadFailed ? null : address;
     return allowed;
   }
 
