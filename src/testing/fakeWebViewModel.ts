@@ -34,9 +34,17 @@ export class FakePage {
   alive = true;
   /** The web view's own error page for a load that failed. */
   errorPage = false;
+  /** What the page did to the globals the app's scripts use, before they run. */
+  tampering: PageTampering | undefined;
 
   constructor(readonly url: string) {}
 }
+
+/**
+ * A page's hostile change to the globals: it deletes or replaces `window.ReactNativeWebView`, or
+ * makes `JSON.stringify` throw.
+ */
+export type PageTampering = 'delete bridge' | 'replace bridge' | 'break JSON';
 
 /** How a page navigation goes, beside its address. */
 export interface NavigateOptions {
@@ -122,8 +130,14 @@ export class FakeWebViewInstance {
   readonly injected: string[] = [];
   /** Loads of the `source` that a navigation of the page ended before their load start. */
   readonly endedSourceLoads: string[] = [];
-  /** Navigations that went on past the lock and turned into the web view's own download. */
+  /** Navigations that turned into the web view's own download, as the app's listener took them. */
   readonly downloads: string[] = [];
+  /** The app's download listener (its native module's `onDownloadRequest`): false drops it. */
+  downloadListener: (url: string) => boolean = () => true;
+  /** Downloads to reach the listener once the late question before them is taken. */
+  private readonly downloadsAfter = new Map<number, string>();
+  /** Every page from now on tampers so with the globals. */
+  pageTampering: PageTampering | undefined;
   /** Addresses the component handed to the system itself (they failed the whitelist). */
   readonly openedByComponent: string[] = [];
   stopCount = 0;
@@ -375,17 +389,23 @@ export class FakeWebViewInstance {
    */
   download(url: string, options: { late?: boolean } = {}): void {
     if (options.late === true) {
-      this.queuedQuestions.push(this.newQuestion(url, false, true));
-      this.downloads.push(url);
+      const question = this.newQuestion(url, false, true);
+      this.queuedQuestions.push(question);
+      // Belief: the download reaches JavaScript after the question asked before it.
+      this.downloadsAfter.set(question.id, url);
       this.progress(1);
       return;
     }
     // Answered in time, after the late questions before it.
     while (this.answerQuestion());
     if (this.ask(this.newQuestion(url, false, true))) {
-      this.downloads.push(url);
+      this.deliverDownload(url);
       this.progress(1);
     } else this.aborted(url);
+  }
+
+  private deliverDownload(url: string): void {
+    if (this.downloadListener(url)) this.downloads.push(url);
   }
 
   /** The JavaScript thread takes the oldest late question; false when none waits. */
@@ -393,6 +413,11 @@ export class FakeWebViewInstance {
     const question = this.queuedQuestions.shift();
     if (question === undefined) return false;
     this.ask(question, false);
+    const download = this.downloadsAfter.get(question.id);
+    if (download !== undefined) {
+      this.downloadsAfter.delete(question.id);
+      this.deliverDownload(download);
+    }
     return true;
   }
 
@@ -649,6 +674,7 @@ export class FakeWebViewInstance {
     }
     if (this.page !== undefined) this.page.alive = false;
     const page = new FakePage(url);
+    page.tampering = this.pageTampering;
     this.page = page;
     this.loadingPage = page;
     this.errorOverlay = undefined;
@@ -690,7 +716,7 @@ export class FakeWebViewInstance {
       head: { appendChild: (element: { textContent: string }) => styleElements.push(element) },
       createElement: () => ({ textContent: '' }),
     };
-    const window = {
+    const window: Record<string, unknown> = {
       gc: page.gc,
       ReactNativeWebView: {
         // The bridge delivers messages to the app asynchronously.
@@ -701,8 +727,19 @@ export class FakeWebViewInstance {
         },
       },
     };
+    if (page.tampering === 'delete bridge') delete window['ReactNativeWebView'];
+    if (page.tampering === 'replace bridge') window['ReactNativeWebView'] = { postMessage() {} };
+    const json =
+      page.tampering === 'break JSON'
+        ? {
+            ...JSON,
+            stringify: () => {
+              throw new Error('no');
+            },
+          }
+        : JSON;
     try {
-      new Function('window', 'document', script)(window, document);
+      new Function('window', 'document', 'JSON', script)(window, document, json);
     } catch {
       // Android's evaluateJavascript reports nothing when a script throws.
     }

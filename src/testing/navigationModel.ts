@@ -74,6 +74,10 @@ const SIMPLE = [
   'wait',
   'attachment',
   'attachment late',
+  'file late',
+  'hostile delete',
+  'hostile replace',
+  'hostile JSON',
   'fragment',
 ] as const;
 
@@ -137,7 +141,7 @@ export const eventLine: fc.Arbitrary<EventLine> = fc.oneof(
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.constantFrom('on-site', 'off-site'), index, late)
+      .tuple(fc.constantFrom('on-site', 'off-site', 'seal'), index, late)
       .map(([kind, n, when]) => `replace ${kind} ${n}${when}`),
   },
   {
@@ -191,6 +195,8 @@ class ScreenUnderTest {
   asked = false;
   /** Pages a history step must not show: the server now redirects their entries there. */
   readonly neverShown = new Set<string>();
+  /** "Navigating to: " lines written by the questions answered so far. */
+  private nestedLines = 0;
   /** What went wrong while the events played, beside what the idle checks find. */
   readonly violations: string[] = [];
   readonly unhandled: string[] = [];
@@ -260,11 +266,19 @@ class ScreenUnderTest {
             this.navigatesTo(question.url);
           }
           const before = lines.length;
+          const nestedBefore = this.nestedLines;
           const result = answer();
-          const asked = lines.slice(before).filter((line) => line.startsWith('Navigating to: '));
-          // 7: each question answered in time reaches the policy once.
-          if (inTime && asked.length !== 1)
-            this.violations.push(`${question.url}: ${asked.length} "Navigating to: " lines`);
+          // The lines of questions asked while this one was answered (a step's redirect) are theirs.
+          const nested = this.nestedLines - nestedBefore;
+          const asked =
+            lines.slice(before).filter((line) => line.startsWith('Navigating to: ')).length -
+            nested;
+          this.nestedLines = nestedBefore + nested + asked;
+          // 7: each question, in time or late, writes one "Navigating to: " line.
+          if (asked !== 1)
+            this.violations.push(
+              `${question.url}${inTime ? '' : ' (late)'}: ${asked} "Navigating to: " lines`,
+            );
           return result;
         };
       },
@@ -381,7 +395,8 @@ function swallowed(screen: ScreenUnderTest, web: FakeWebViewInstance, tap: TapRe
   const loads = web.loads.slice(tap.loadsBefore).filter((load) => load.cause === 'source');
   const met =
     tap.kind === 'on-site'
-      ? web.url === tap.address
+      ? // A hand-off after it (of a late answer before it) points the web view home again.
+        web.url === tap.address || handedOff(screen, tap) > 0
       : tap.kind === 'seal'
         ? loads.some((load) => load.headers['Referer'] === HOME) || handedOff(screen, tap) === 1
         : launched === 1;
@@ -401,12 +416,13 @@ function isRefusedPage(screen: ScreenUnderTest, address: string): boolean {
 /** 8: no navigation hands off more than once, at any moment (3 holds for the whole run). */
 function handOffsBeyondNavigations(screen: ScreenUnderTest): string[] {
   const launches = new Map<string, number>();
-  for (const address of screen.services.launcher.launched)
+  // A file goes out to another app or into the web view's own downloads.
+  for (const address of [...screen.services.launcher.launched, ...screen.web.downloads])
     launches.set(address, (launches.get(address) ?? 0) + 1);
   const violations: string[] = [];
   for (const [address, count] of launches) {
     const made = screen.navigations.get(address) ?? 0;
-    if (count > made) violations.push(`${address} handed off ${count}× for ${made} navigations`);
+    if (count > made) violations.push(`${address} went out ${count}× for ${made} navigations`);
   }
   return violations;
 }
@@ -455,7 +471,19 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     }
     case 'attachment':
       // A link of the site's that the server answers as a download: allowed, then downloaded.
+      screen.navigatesTo(`${HOME}/export/${number}`);
       web.download(`${HOME}/export/${number}`, { late: kind === 'late' });
+      break;
+    case 'file':
+      // A file link the policy hands off, answered past the lock: the web view downloads it too.
+      screen.navigatesTo(TARGETS.download(number));
+      web.download(TARGETS.download(number), { late: true });
+      break;
+    case 'hostile':
+      // The pages from now on, the one shown among them, withhold the scripts' acknowledgement.
+      web.pageTampering =
+        kind === 'delete' ? 'delete bridge' : kind === 'replace' ? 'replace bridge' : 'break JSON';
+      if (web.page !== undefined) web.page.tampering = web.pageTampering;
       break;
     case 'fragment':
       if (web.url !== undefined) web.pushState(`${web.url.split('#')[0]}#part`, { fragment: true });

@@ -339,6 +339,8 @@ export class WebViewBinding {
   private readonly pendingRefusals = new RecentAddresses();
   /** Refused pages that started and were left: their entries may still be in the history. */
   private readonly leftPages = new RecentAddresses();
+  /** File links the policy refused (and so handed off): one answered late downloads all the same. */
+  private readonly refusedFiles = new RecentAddresses();
   /**
    * Whose navigation a redirect question is a hop of: the app's load, one the page asked about,
    * or one never asked about (a history step, a reload), whose hops are never handed off.
@@ -740,8 +742,6 @@ export class WebViewBinding {
       this.endedUnstarted = address === this.refusedLast ? null : address;
       this.refusedLast = null;
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
-      // So does the app's load, cut off by a navigation never asked about (a post, a step).
-      if (this.navigation === 'app' && this.isRequestedLoad(address)) this.navigation = 'unasked';
       return;
     }
     if (this.suppressing) return;
@@ -756,8 +756,10 @@ export class WebViewBinding {
     this.noteNavigationState(event);
     this.lastLoadFailed = true;
     const url = reportedAddress(event.url);
-    if (url === null || navigationAddress(url) !== this.endedUnstarted || this.suppressing) return;
-    void this.events.onLoadStop(this.controller, url);
+    if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
+    // The app's load that failed so is over: a later load of its address is not the app's.
+    if (this.isRequestedLoad(navigationAddress(url))) this.requested = null;
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**
@@ -774,17 +776,33 @@ export class WebViewBinding {
     const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
     const allowed = this.answerMainFrame(request, address);
     this.refusedLast = allowed || started || this.lastLoadFailed ? null : address;
+    if (!allowed && isDownloadAddress(address)) this.refusedFiles.add(address);
     return allowed;
+  }
+
+  /**
+   * Whether the web view's own download of `url` is the app's to make. A file link answered past
+   * the lock goes on and becomes a download after its answer handed it off: it went out once.
+   */
+  takesDownload(url: string): boolean {
+    const address = navigationAddress(url);
+    if (!this.refusedFiles.delete(address)) return true;
+    this.console.log(`Not downloaded, handed off already: ${address}`);
+    return false;
   }
 
   private answerMainFrame(request: NavigationRequestData, address: string): boolean {
     const question = request.lockIdentifier ?? 0;
     // Only a navigation of the page's is asked at its start; a hop whose page already started is a
     // late question of one. Any other hop is of the navigation asked about last, until it ends.
+    // A hop to the address the app asked for is not of that load, which went elsewhere: the app's
+    // load was cut off by a navigation never asked about (a post).
     const hopOf =
       request.isRedirect !== true || this.unanswered.has(address, question)
         ? 'page'
-        : this.navigation;
+        : this.navigation === 'app' && this.isRequestedLoad(address)
+          ? 'unasked'
+          : this.navigation;
     this.navigation = hopOf;
     if (hopOf === 'page') this.askedAddress = address;
     if (hopOf === 'unasked') {
@@ -799,6 +817,7 @@ export class WebViewBinding {
     if (start !== undefined && this.events._isBankUrl(address)) {
       // The page started before its question came and the screen handed it off at its start: the
       // answer can stop nothing now, and the policy would hand it off a second time.
+      this.console.log(`Navigating to: ${address}`);
       this.refusedAfterStart(address, start);
       return false;
     }
@@ -849,6 +868,8 @@ export class WebViewBinding {
         this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
+    // The app's load ended without a page: the page shown is where it stopped.
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, this.pageUrl);
     return false;
   }
 

@@ -224,6 +224,24 @@ describe('the web view boundary over every order of events', () => {
       'a reload that redirects after a script’s navigation was refused',
       ['tap seal 1', 'commit', 'tap download 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
+    // FC_RUNS=100000 with seeds 1, 2 and 3, over the model with Android's orders of events.
+    [
+      'a late refusal of a file link that went on and failed, before a tap',
+      ['tap download 0 late', 'fail', 'tap on-site 0', 'commit'],
+    ],
+    [
+      'a seal load on its way when a late seal tap, cut off, ends under the same address',
+      ['redirect seal 0 late', 'tap seal 0 late', 'seal moves 0'],
+    ],
+    [
+      'a seal load that failed on its certificate, then a post redirected to the seal page',
+      ['tap seal 0', 'fail certificate', 'post-redirect seal 0', 'commit'],
+    ],
+    [
+      'a seal load cut off by a post redirected to the seal page',
+      ['tap seal 0', 'post-redirect seal 0'],
+    ],
+    ['the same, to another seal page', ['tap seal 1', 'post-redirect seal 0']],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
