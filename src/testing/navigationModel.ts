@@ -377,7 +377,9 @@ function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefi
   const web = screen.web;
   // A seal tap while a seal page loads is dropped on purpose; before its first page there is no
   // page to tap on; a refused page being left takes the tap with it.
+  // An earlier question still unanswered may move the web view after it, as its answer decides.
   if (screen.state._isInAppLinkLoading || web.url === undefined || web.isLoading) return undefined;
+  if (web.queuedQuestionCount > 0) return undefined;
   return {
     kind,
     address: navigationAddress(TARGETS[kind](Number(n))),

@@ -739,8 +739,12 @@ export class WebViewBinding {
     if (address !== null && (!this.document.has(address) || address === this.refusedLast)) {
       // No document of it started: a lone load end. The page's navigation it ends, cut off by a
       // reload or a step never asked about, has no more redirects to come.
-      this.endedUnstarted = address === this.refusedLast ? null : address;
+      const refused = address === this.refusedLast;
+      this.endedUnstarted = refused ? null : address;
       this.refusedLast = null;
+      // So does the app's load, cut off by a navigation never asked about (a post).
+      if (!refused && this.navigation === 'app' && this.isRequestedLoad(address))
+        this.navigation = 'unasked';
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
       return;
     }
@@ -772,10 +776,10 @@ export class WebViewBinding {
     if (request.isForMainFrame === false)
       return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
     this.endedUnstarted = null;
-    // A question about a page that already started is late: no lone load end follows it.
-    const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
+    // A question asked before the last load start is late: no lone load end follows its answer.
+    const late = (request.lockIdentifier ?? 0) <= this.lastQuestion;
     const allowed = this.answerMainFrame(request, address);
-    this.refusedLast = allowed || started || this.lastLoadFailed ? null : address;
+    this.refusedLast = allowed || late || this.lastLoadFailed ? null : address;
     if (!allowed && isDownloadAddress(address)) this.refusedFiles.add(address);
     return allowed;
   }

@@ -242,6 +242,20 @@ describe('the web view boundary over every order of events', () => {
       ['tap seal 0', 'post-redirect seal 0'],
     ],
     ['the same, to another seal page', ['tap seal 1', 'post-redirect seal 0']],
+    [
+      'a post redirected off the site that cut off a seal load, then posted to again',
+      [
+        'tap seal 0',
+        'post-redirect sign-in 0',
+        'post-redirect sign-in 0 307',
+        'commit',
+        'tap on-site 0',
+      ],
+    ],
+    [
+      'a seal load cut off by a tap, the page then replaced by the seal page late',
+      ['replace seal 1', 'tap on-site 0', 'replace seal 1 late', 'commit'],
+    ],
     // Orders Android's web view produces, as Chromium's sources tell them, that the binding got
     // wrong while its models did not produce them.
     ['a tapped link the server answers 302 to a gateway', ['redirect payment 0']],
