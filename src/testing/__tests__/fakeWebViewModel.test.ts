@@ -22,19 +22,20 @@ function webViewOnPage(answer: (url: string) => boolean = () => true) {
       .map((key) => `${key}=${String(event[key])}`)
       .join(' ');
   let uri = HOME;
-  const props = (): WebViewProps => ({
-    source: { uri },
-    onLoadStart: ({ nativeEvent }: { nativeEvent: Event }) =>
-      log.push(`start ${String(nativeEvent['url'])} ${facts(nativeEvent, START_FACTS)}`),
-    onLoad: ({ nativeEvent }: { nativeEvent: Event }) =>
-      log.push(`end ${String(nativeEvent['url'])}`),
-    onError: ({ nativeEvent }: { nativeEvent: Event }) =>
-      log.push(`error ${String(nativeEvent['url'])}`),
-    onShouldStartLoadWithRequest: (request: Event) => {
-      log.push(`ask ${String(request['url'])} ${facts(request, QUESTION_FACTS)}`);
-      return answer(String(request['url']));
-    },
-  });
+  const props = () =>
+    ({
+      source: { uri },
+      onLoadStart: ({ nativeEvent }: { nativeEvent: Event }) =>
+        log.push(`start ${String(nativeEvent['url'])} ${facts(nativeEvent, START_FACTS)}`),
+      onLoad: ({ nativeEvent }: { nativeEvent: Event }) =>
+        log.push(`end ${String(nativeEvent['url'])}`),
+      onError: ({ nativeEvent }: { nativeEvent: Event }) =>
+        log.push(`error ${String(nativeEvent['url'])}`),
+      onShouldStartLoadWithRequest: (request: Event) => {
+        log.push(`ask ${String(request['url'])} ${facts(request, QUESTION_FACTS)}`);
+        return answer(String(request['url']));
+      },
+    }) as unknown as WebViewProps;
   const web = new FakeWebViewInstance(props());
   web.commitMode = 'on-demand';
   web.applySource();
