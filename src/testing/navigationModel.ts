@@ -545,6 +545,8 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       break;
     case 'forward':
       // The page's own history.forward(): Android has no forward press.
+      // The step's redirect is asked in time, after the late questions before it.
+      while (web.answerQuestion()) await clock.settle();
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;

@@ -762,8 +762,8 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
     // The app's load that failed so is over: a later load of its address is not the app's.
-    if (this.isRequestedLoad(navigationAddress(url))) this.requested = null;
-    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
+    if (this.isRequestedLoad(navigationAddress(url))) this.appLoadFailed(url);
+    else if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**
@@ -865,16 +865,25 @@ export class WebViewBinding {
       if (requested !== null) this.requested = { ...requested, url: request.url };
       return true;
     }
-    this.requested = null;
     this.navigation = 'unasked';
+    this.appLoadFailed(this.pageUrl);
+    return false;
+  }
+
+  /**
+   * The app's load ended without a page (a refused redirect, a certificate failure). In place of
+   * a refused page, home is loaded instead, or, when home itself failed, the binding gives up; the
+   * screen sees the page shown stop.
+   */
+  private appLoadFailed(url: string | null): void {
+    const requested = this.requested;
+    this.requested = null;
     if (this.phaseValue.name === 'replacing') {
       if (requested !== null && requested.url !== this.homeUrl)
         this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
-    // The app's load ended without a page: the page shown is where it stopped.
-    if (!this.suppressing) void this.events.onLoadStop(this.controller, this.pageUrl);
-    return false;
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**
