@@ -623,7 +623,7 @@ export class FakeWebViewInstance {
 
   private reload(): void {
     // Its redirect is asked in time, after the late questions before it.
-    while (this.answerQuestion());
+    if (this.url !== undefined && this.serverRedirects.has(this.url)) while (this.answerQuestion());
     this.cutOff();
     if (this.url === undefined) return;
     const url = this.followServerRedirects(this.url);

@@ -249,7 +249,7 @@ function originOf(address: string): string {
 }
 
 /** Page loads that can pile up before their questions come; older ones are dropped. */
-const UNANSWERED_START_LIMIT = 16;
+export const UNANSWERED_START_LIMIT = 16;
 
 /** A document that started, under every address it reported since. */
 interface StartedDocument {
@@ -271,8 +271,12 @@ interface StartedDocument {
  * asked, so once a later one comes, the starts before it have had theirs. The app's own loads are
  * kept too, as later starts, but no question is about them.
  */
-class UnansweredStarts {
+export class UnansweredStarts {
   private starts: StartedDocument[] = [];
+
+  get size(): number {
+    return this.starts.length;
+  }
 
   /** A new document started: one of the page's, or (`asked` false) the app's own. */
   started(address: string, returnTo: string | null, lastQuestion: number, asked = true): void {
