@@ -46,6 +46,11 @@ export interface NavigationEventData {
   readonly canGoForward?: boolean;
 }
 
+/** A main-frame failure (`onReceivedError`). */
+export interface ErrorEventData extends NavigationEventData {
+  readonly code?: number;
+}
+
 /** A load start: `doUpdateVisitedHistory`, with the facts the app's patch of the client adds. */
 export interface LoadStartEventData extends NavigationEventData {
   readonly loading?: boolean;
@@ -757,14 +762,16 @@ export class WebViewBinding {
   }
 
   /**
-   * A failure before its document started follows its lone load end; a certificate failure
-   * (RNCWebViewClient.onReceivedSslError) commits nothing after it, so the page shown stops here.
+   * A main-frame failure. A network error's error page commits next, and its load start stops
+   * it. A certificate failure commits nothing: RNCWebViewClient.onReceivedSslError cancels the
+   * load and calls onReceivedError with the SslError's primary error as the code (0 to 5, where
+   * the web view's own ERROR_ codes are below 0), so the load ends here.
    */
-  onError(event: NavigationEventData): void {
+  onError(event: ErrorEventData): void {
     this.noteNavigationState(event);
     this.lastLoadFailed = true;
     const url = reportedAddress(event.url);
-    if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
+    if (url === null || typeof event.code !== 'number' || event.code < 0) return;
     // The app's load that failed so is over: a later load of its address is not the app's.
     if (this.isRequestedLoad(navigationAddress(url))) this.appLoadFailed(url);
     else if (!this.suppressing) void this.events.onLoadStop(this.controller, url);

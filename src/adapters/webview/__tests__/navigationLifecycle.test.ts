@@ -286,6 +286,14 @@ describe('the web view boundary over every order of events', () => {
       ['replace seal 0 late', 'commit', 'answer', 'fail'],
     ],
     [
+      'a seal load in place of a refused seal page that fails on its certificate',
+      ['replace seal 0 late', 'commit', 'post-redirect sign-in 0', 'fail certificate'],
+    ],
+    [
+      'the same after the refused seal page updated its address',
+      ['tap seal 0 late', 'commit', 'push 0', 'answer', 'fail certificate', 'commit'],
+    ],
+    [
       'a redirect hop asked about after its page started, its tap answered before',
       ['redirect off-site 0 late', 'answer', 'commit', 'answer'],
     ],
