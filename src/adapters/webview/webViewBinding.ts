@@ -340,8 +340,6 @@ export class WebViewBinding {
   private phaseValue: Phase = { name: 'showing' };
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
-  /** The address of the web view's entry, as its last load start reported it. */
-  private current: string | null = null;
   /** The address of the page shown, as the screen last saw it start or update. */
   private shown: string | null = null;
   /** Refused addresses whose page has not started: it still may, if the answer came late. */
@@ -517,7 +515,6 @@ export class WebViewBinding {
       if (kind !== 'update') this.document = new Set();
       this.document.add(address);
     }
-    this.current = address ?? this.current;
     this.takeLoadStart(kind, url, address);
     // A failed load's end comes before its error page's start (and an HTTP error's before its
     // page's): without it the page would never be seen to stop.
@@ -554,7 +551,7 @@ export class WebViewBinding {
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
     if (!this.events._isBankUrl(address)) return 'page';
-    const current = this.current;
+    const current = [...this.document].at(-1) ?? null;
     const handedOff = current !== null && this.events._isBankUrl(current);
     return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
   }
