@@ -356,8 +356,8 @@ export class WebViewBinding {
   /** The address of the page's navigation asked about last, under its latest redirect hop. */
   private askedAddress: string | null = null;
   /**
-   * The address of the last load end of a document that had not started: a navigation refused
-   * or cut off (its lone load end), or a failed one, whose error page's load start comes next.
+   * The address of the last load end the screen did not get: of a document that had not started
+   * (a navigation cut off, or a failed one, whose page's load start comes next), or withheld.
    */
   private endedUnstarted: string | null = null;
   /** Every address the document shown has had, since its load start. */
@@ -754,8 +754,10 @@ export class WebViewBinding {
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
       return;
     }
-    if (this.suppressing) return;
-    void this.events.onLoadStop(this.controller, reportedAddress(event.url));
+    // Withheld, it may be the end of a load under the same address whose start comes next (an
+    // HTTP error's): that start is followed by its stop.
+    if (this.suppressing) this.endedUnstarted = address;
+    else void this.events.onLoadStop(this.controller, url);
   }
 
   /**

@@ -294,6 +294,10 @@ describe('the web view boundary over every order of events', () => {
       ['tap seal 0 late', 'commit', 'push 0', 'answer', 'fail certificate', 'commit'],
     ],
     [
+      'a seal load in place of a refused seal page answered with an HTTP error',
+      ['redirect seal 0 late', 'commit', 'push 0', 'tap on-site 0', 'fail status', 'home moves 0'],
+    ],
+    [
       'a redirect hop asked about after its page started, its tap answered before',
       ['redirect off-site 0 late', 'answer', 'commit', 'answer'],
     ],
