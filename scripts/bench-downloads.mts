@@ -1,0 +1,180 @@
+// How a file read in its page fares: a blob: of 1, 8 and 16 MiB read by the app's reader in
+// Chromium and taken in by the app's download handling, as on the phone, with the native side's
+// writing replaced by a count of the bytes.
+//
+//   npm run bench:downloads [-- ROUNDS]
+//
+// For each size, ROUNDS (3 unless given) reads after one to warm up, and the median of each figure:
+// - throughput: the file's bytes over the time from the request to the file's end on the native side;
+// - page peak: the renderer's peak resident memory during the read above what it held before
+//   (Linux's VmHWM, reset through /proc/PID/clear_refs), as a multiple of the file; the blob's own
+//   bytes live in the browser process and are not counted;
+// - chunks held: the most chunks the app's JavaScript side held at once, received and not yet done
+//   with by the native side.
+// The figures are printed; nothing is asserted: a benchmark on a shared machine is information.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { launchChromium } from '../browser-tests/harness.mjs';
+import { Downloads } from '../src/core/downloads';
+
+const MIB = 1024 * 1024;
+const SIZES = [1, 8, 16];
+const rounds = Math.max(1, Number(process.argv[2] ?? 3) || 3);
+
+const server = createServer((request, response) => {
+  const size = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('bytes') ?? 0);
+  if (size > 0) {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 4) bytes.writeUInt32LE((Math.imul(i, 2654435761) ^ i) >>> 0, i);
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    return response.end(bytes);
+  }
+  response.writeHead(200, { 'content-type': 'text/html' });
+  response.end('<!doctype html><title>bench</title>');
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const browser = await launchChromium();
+const context = await browser.newContext();
+const page = await context.newPage();
+const cdp = await page.context().newCDPSession(page);
+const browserCdp = await browser.newBrowserCDPSession();
+
+/** The resident and peak memory of each renderer of the browser, in bytes. */
+async function renderers(): Promise<Map<number, { rss: number; peak: number }>> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const result = new Map<number, { rss: number; peak: number }>();
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    const status = readFileSync(`/proc/${id}/status`, 'utf8');
+    const kib = (field: string) =>
+      Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1]) * 1024;
+    result.set(id, { rss: kib('VmRSS'), peak: kib('VmHWM') });
+  }
+  return result;
+}
+
+async function collectGarbage(session: CDPSession) {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+}
+
+interface Round {
+  seconds: number;
+  pagePeak: number;
+  chunksHeld: number;
+}
+
+async function readOnce(target: Page, size: number): Promise<Round> {
+  // The blob, made from a fetch so its bytes go to the browser's blob store.
+  const url = await target.evaluate(
+    async (address) => URL.createObjectURL(await (await fetch(address)).blob()),
+    `${origin}/?bytes=${size}`,
+  );
+  await collectGarbage(cdp);
+  const before = await renderers();
+  for (const id of before.keys()) writeFileSync(`/proc/${id}/clear_refs`, '5');
+
+  let received = 0;
+  let released = 0;
+  let held = 0;
+  let written = 0;
+  const hold = (count: number) => {
+    received += count;
+    held = Math.max(held, received - released);
+  };
+  const done = Promise.withResolvers<void>();
+  const platform = {
+    enqueue: async () => '',
+    toast: (text: string) => done.reject(new Error(`refused: ${text}`)),
+    // The whole file at once, as the app's handling once sent it.
+    save: async (_name: string, _type: string, base64: string) => {
+      written += (base64.length / 4) * 3;
+      released = received;
+      done.resolve();
+      return 'file';
+    },
+    // Or in chunks, as they arrive.
+    open: async () => undefined,
+    append: async (_token: string, base64: string) => {
+      written += (base64.length / 4) * 3;
+      released += 1;
+    },
+    finish: async () => {
+      done.resolve();
+      return 'file';
+    },
+    discard: async () => undefined,
+  };
+  const downloads = new Downloads(
+    platform as never,
+    (script) => {
+      target.evaluate(script).catch((error: unknown) => done.reject(error));
+      return true;
+    },
+    () => undefined,
+  );
+  const bridge = (data: string) => {
+    if (data.includes('"part":"chunk"')) hold(1);
+    downloads.receive(data, origin);
+  };
+  (target as Page & { bridge?: typeof bridge }).bridge = bridge;
+
+  const started = performance.now();
+  downloads.request({
+    url,
+    userAgent: '',
+    contentDisposition: '',
+    mimeType: '',
+    contentLength: -1,
+    pageUrl: `${origin}/`,
+  });
+  await done.promise;
+  const seconds = (performance.now() - started) / 1000;
+  if (Math.round(written) < size) throw new Error(`wrote ${written} of ${size} bytes`);
+  const after = await renderers();
+  let pagePeak = 0;
+  for (const [id, { rss }] of before) {
+    pagePeak = Math.max(pagePeak, (after.get(id)?.peak ?? rss) - rss);
+  }
+  await target.evaluate((address) => URL.revokeObjectURL(address), url);
+  return { seconds, pagePeak, chunksHeld: held };
+}
+
+let current: ((data: string) => void) | undefined;
+await page.exposeBinding('__downloadBridge', (_source, data: string) => current?.(data));
+await page.addInitScript(
+  'window.ReactNativeWebView = { postMessage: function (data) { window.__downloadBridge(data); } };',
+);
+await page.goto(`${origin}/`);
+const target = new Proxy(page, {
+  set(_page, key, value) {
+    if (key === 'bridge') current = value as typeof current;
+    return true;
+  },
+});
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+console.log('size     throughput   page peak        chunks held');
+for (const mib of SIZES) {
+  const size = mib * MIB;
+  await readOnce(target, size);
+  const results: Round[] = [];
+  for (let i = 0; i < rounds; i += 1) results.push(await readOnce(target, size));
+  const throughput = size / MIB / median(results.map((r) => r.seconds));
+  const peak = median(results.map((r) => r.pagePeak));
+  console.log(
+    `${String(mib).padStart(2)} MiB   ${throughput.toFixed(1).padStart(6)} MiB/s  ` +
+      `${(peak / MIB).toFixed(1).padStart(5)} MiB ${(peak / size).toFixed(2)}×   ` +
+      `${Math.max(...results.map((r) => r.chunksHeld))} of ${Math.ceil(size / (3 * 65536))}`,
+  );
+}
+await browser.close();
+server.close();
