@@ -19,7 +19,13 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../browser-tests/harness.mjs';
-import { Downloads } from '../src/core/downloads';
+import {
+  CHUNK_BYTES,
+  CHUNKS_IN_FLIGHT,
+  Downloads,
+  IN_PAGE_FILE_LIMIT,
+  pageReaderScript,
+} from '../src/core/downloads';
 
 const MIB = 1024 * 1024;
 const SIZES = [1, 8, 16];
@@ -148,6 +154,53 @@ async function readOnce(target: Page, size: number): Promise<Round> {
   return { seconds, pagePeak, chunksHeld: held };
 }
 
+/**
+ * The reader alone: its messages taken by a sink in the page, which acknowledges each chunk at
+ * once, in place of the bridge to the test's process (whose copies of each message are not the
+ * phone's). The renderer's peak above what it held before, in bytes.
+ */
+async function readerPeak(target: Page, size: number): Promise<number> {
+  const url = await target.evaluate(
+    async (address) => URL.createObjectURL(await (await fetch(address)).blob()),
+    `${origin}/?bytes=${size}`,
+  );
+  await collectGarbage(cdp);
+  const before = await renderers();
+  for (const id of before.keys()) writeFileSync(`/proc/${id}/clear_refs`, '5');
+  const script = pageReaderScript(
+    't',
+    'bench-ack',
+    url,
+    CHUNK_BYTES,
+    IN_PAGE_FILE_LIMIT,
+    CHUNKS_IN_FLIGHT,
+  );
+  // A script as text: tsx would wrap a function's inner functions in a helper the page lacks.
+  await target.evaluate(`new Promise((resolve, reject) => {
+    const bridge = window.ReactNativeWebView;
+    let seen = 0;
+    window.ReactNativeWebView = {
+      postMessage(data) {
+        const part = /"part":"(\\w+)"/.exec(data)?.[1];
+        if (part !== 'chunk' && part !== 'start') reject(new Error(part));
+        if (part !== 'chunk') return;
+        if ((seen += 1) === ${Math.ceil(size / CHUNK_BYTES)}) {
+          window.ReactNativeWebView = bridge;
+          resolve();
+        } else {
+          setTimeout(() => window['bench-ack']?.());
+        }
+      },
+    };
+    ${script};
+  })`);
+  const after = await renderers();
+  await target.evaluate((address) => URL.revokeObjectURL(address), url);
+  let peak = 0;
+  for (const [id, { rss }] of before) peak = Math.max(peak, (after.get(id)?.peak ?? rss) - rss);
+  return peak;
+}
+
 let current: ((data: string) => void) | undefined;
 await page.exposeBinding('__downloadBridge', (_source, data: string) => current?.(data));
 await page.addInitScript(
@@ -162,7 +215,7 @@ const target = new Proxy(page, {
 });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-console.log('size     throughput   page peak        chunks held');
+console.log('size     throughput   page peak        chunks held   reader alone');
 for (const mib of SIZES) {
   const size = mib * MIB;
   await readOnce(target, size);
@@ -170,10 +223,16 @@ for (const mib of SIZES) {
   for (let i = 0; i < rounds; i += 1) results.push(await readOnce(target, size));
   const throughput = size / MIB / median(results.map((r) => r.seconds));
   const peak = median(results.map((r) => r.pagePeak));
+  const alone: number[] = [];
+  for (let i = 0; i < rounds; i += 1) alone.push(await readerPeak(target, size));
+  const readerAlone = median(alone);
   console.log(
     `${String(mib).padStart(2)} MiB   ${throughput.toFixed(1).padStart(6)} MiB/s  ` +
       `${(peak / MIB).toFixed(1).padStart(5)} MiB ${(peak / size).toFixed(2)}×   ` +
-      `${Math.max(...results.map((r) => r.chunksHeld))} of ${Math.ceil(size / (3 * 65536))}`,
+      `${Math.max(...results.map((r) => r.chunksHeld))} of ${Math.ceil(size / CHUNK_BYTES)}`.padEnd(
+        14,
+      ) +
+      `${(readerAlone / MIB).toFixed(1).padStart(5)} MiB ${(readerAlone / size).toFixed(2)}×`,
   );
 }
 await browser.close();

@@ -103,20 +103,31 @@ export function refererFor(pageUrl: string | null, fileUrl: string): string | un
 // The page's side of a read, called with the address, the read's token, the name of its
 // acknowledgement, the chunk size, the limit and the chunks it may send ahead: a start with the
 // file's size and the name of the page's download link to it, then each chunk's bytes in base64,
-// in order, sliced from the blob and read one at a time, each after an acknowledgement of one sent
-// before it once the first chunks are out; or a refusal. One text, so the app carries it as it
-// stands.
+// in order; or a refusal. The blob's stream is read into one buffer a chunk long, again and again
+// (a reader that brings its own buffer, where the browser has one; else a piece at a time, copied
+// in), and a chunk is sent only while fewer than the chunks it may send ahead are unacknowledged:
+// the page holds a chunk or two, never the file. Its base64 comes straight from the bytes where the
+// browser can (Uint8Array.prototype.toBase64): btoa on a text of the bytes leaves garbage about the
+// size of the file behind. One text, so the app carries it as it stands.
 const READER =
   "(function(u,t,a,c,m,f){var n=null,l=document.querySelectorAll('a[download]'),i;" +
   "function p(f){var o={type:'site-app:download',token:t},k;for(k in f)o[k]=f[k];" +
   'window.ReactNativeWebView.postMessage(JSON.stringify(o))}' +
   "for(i=0;i<l.length;i++)if(n===null&&l[i].href===u)n=l[i].getAttribute('download');" +
-  "fetch(u).then(function(r){return r.blob()}).then(function(b){if(b.size>m)return p({part:'refused'});" +
-  "var k=0,w=0;p({part:'start',size:b.size,name:n,mimeType:b.type});" +
-  'function s(){if(w||f<1||k*c>=b.size)return;w=1;f--;var r=new FileReader();' +
-  "r.onload=function(){var d=r.result;p({part:'chunk',index:k,data:d.slice(d.indexOf(',')+1)});" +
-  'k++;w=0;if(k*c>=b.size)delete window[a];s()};' +
-  "r.onerror=function(){delete window[a];p({part:'failed'})};r.readAsDataURL(b.slice(k*c,k*c+c))}" +
+  'fetch(u).then(function(r){return r.blob()}).then(function(b){' +
+  'var z=b.size,k=0,w=0,q=new Uint8Array(0),o=0,h=0,Y=new Uint8Array(Math.min(c,z)),B=1,g,e,v,j,d;' +
+  "if(z>m)return p({part:'refused'});" +
+  "try{g=b.stream().getReader({mode:'byob'})}catch(x){g=b.stream().getReader();B=0}" +
+  'function end(r){if(e)return;e=1;delete window[a];g.cancel().catch(function(){});if(r)p({part:r})}' +
+  "p({part:'start',size:z,name:n,mimeType:b.type});" +
+  'function s(){for(;!e&&!w&&k*c<z;){v=Math.min(c,z-k*c);' +
+  'j=Math.min(q.length-o,v-h);Y.set(q.subarray(o,o+j),h);o+=j;h+=j;' +
+  "if(h===v){if(f<1)return;f--;if(Y.toBase64)d=Y.subarray(0,v).toBase64();else{d='';" +
+  'for(j=0;j<v;j+=8192)d+=String.fromCharCode.apply(null,Y.subarray(j,Math.min(j+8192,v)));' +
+  "d=btoa(d)}p({part:'chunk',index:k,data:d});h=0;k++}else{w=1;" +
+  '(B?g.read(new Uint8Array(Y.buffer,h,v-h)):g.read()).then(function(r){w=0;' +
+  "if(r.done)return end('failed');if(B){Y=new Uint8Array(r.value.buffer);h+=r.value.length}" +
+  "else{q=r.value;o=0}s()},function(){end('failed')})}}if(k*c>=z)end()}" +
   "window[a]=function(){f++;s()};s()}).catch(function(){p({part:'failed'})})})";
 
 /** The script that reads the file at `url` in the page and posts it back. */

@@ -39,8 +39,8 @@ function fakePorts(options: FakeDownloadOptions & { page?: boolean } = {}) {
   const make = (settings: DownloadOptions = {}) =>
     new Downloads(native.platform, runInPage, (line) => lines.push(line), settings);
   /** Shows a page whose blob holds `bytes`; the reads and acknowledgements run in it. */
-  const show = (bytes: Uint8Array, links: FakeLink[] = [], type = '') =>
-    (page = fakePage(bytes, links, type));
+  const show = (bytes: Uint8Array, pageOptions?: FakePageOptions) =>
+    (page = fakePage(bytes, pageOptions));
   return { make, show, lines, scripts, ...native, native };
 }
 
@@ -51,62 +51,112 @@ interface FakeLink {
 
 type FakePage = ReturnType<typeof fakePage>;
 
+interface FakePageOptions {
+  readonly links?: FakeLink[];
+  readonly type?: string;
+  /** The most bytes each read of the blob's stream brings. */
+  readonly pieceBytes?: number;
+  /** Whether the blob's stream takes a reader that brings its own buffer. */
+  readonly byob?: boolean;
+}
+
 /**
- * A page whose `fetch` answers with a blob of `bytes`, with `links` as its links with a download
- * attribute: it runs the scripts it is given, keeps what they post, and records each slice of the
- * blob that is read. A slice's FileReader answers in a later turn, as a browser's does.
+ * A page whose `fetch` answers with a blob of `bytes`, and whose links with a download attribute
+ * are `links`: it runs the scripts it is given, keeps what they post, and counts what is read of
+ * the blob. Each read of its stream answers in a later turn, as a browser's does.
+ *
+ * The blob's stream follows the Streams standard as Chromium builds it
+ * (third_party/blink/renderer/core/streams/readable_byte_stream_controller.cc, PullInto and
+ * RespondInternal): a reader with its own buffer gets its view back filled, on the same memory
+ * under a new ArrayBuffer (the old one is transferred); a default reader gets each piece in an
+ * array of its own. Without byte streams (`byob` false), asking for such a reader throws a
+ * TypeError (ReadableStream::getReader).
  */
-function fakePage(bytes: Uint8Array, links: FakeLink[], type: string) {
+function fakePage(bytes: Uint8Array, options: FakePageOptions = {}) {
+  const { links = [], type = '', pieceBytes = 64, byob = true } = options;
   const posted: string[] = [];
-  const slices: number[] = [];
-  let wholeReads = 0;
-  const window: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+  let pulled = 0;
+  let postedBytes = 0;
+  let mostAhead = 0;
+  let cancelled = false;
+  const post = (data: string) => {
+    posted.push(data);
+    const message = JSON.parse(data);
+    if (message.part === 'chunk') postedBytes += Buffer.from(message.data, 'base64').length;
   };
+  const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: post } };
   const document = {
     querySelectorAll: () =>
       links.map((link) => ({ href: link.href, getAttribute: () => link.download })),
   };
-  const blob = {
-    size: bytes.length,
-    type,
-    slice: (start: number, end: number) => bytes.subarray(start, end),
-    arrayBuffer: async () => {
-      wholeReads += 1;
-      return bytes.slice().buffer;
-    },
-    text: async () => {
-      wholeReads += 1;
-      return '';
-    },
-  };
-  const fetch = async () => ({ blob: async () => blob });
-  class FileReader {
-    result: string | null = null;
-    onload: (() => void) | null = null;
-    readAsDataURL(part: Uint8Array) {
-      slices.push(part.length);
+  /** The next piece of the blob, of at most `most` bytes; empty at its end. */
+  const next = (most: number) =>
+    new Promise<Uint8Array>((resolve) =>
       setImmediate(() => {
-        this.result =
-          'data:application/octet-stream;base64,' + Buffer.from(part).toString('base64');
-        this.onload?.();
-      });
-    }
-  }
+        const piece = cancelled ? new Uint8Array(0) : bytes.slice(pulled, pulled + most);
+        pulled += piece.length;
+        mostAhead = Math.max(mostAhead, pulled - postedBytes);
+        resolve(piece);
+      }),
+    );
+  const reader = (ownBuffer: boolean) => ({
+    read: async (view?: Uint8Array) => {
+      if (ownBuffer !== (view !== undefined)) throw new TypeError('wrong read');
+      const piece = await next(Math.min(pieceBytes, view?.length ?? pieceBytes));
+      if (piece.length === 0) return { done: true, value: undefined };
+      if (!view) return { done: false, value: piece };
+      const moved = view.buffer.slice(0) as ArrayBuffer;
+      new Uint8Array(moved, view.byteOffset).set(piece);
+      return { done: false, value: new Uint8Array(moved, view.byteOffset, piece.length) };
+    },
+    cancel: async () => {
+      cancelled = true;
+    },
+  });
+  const stream = () => ({
+    getReader: (how?: { mode: string }) => {
+      if (how?.mode === 'byob' && !byob) throw new TypeError('not a byte stream');
+      return reader(how?.mode === 'byob');
+    },
+  });
+  const fetch = async () => ({ blob: async () => ({ size: bytes.length, type, stream }) });
   return {
     posted,
-    slices,
-    get wholeReads() {
-      return wholeReads;
+    /** The bytes read of the blob; the most of them read and not yet posted at any time. */
+    get pulled() {
+      return pulled;
+    },
+    get mostAhead() {
+      return mostAhead;
     },
     run: (script: string) =>
-      new Function('window', 'document', 'fetch', 'FileReader', script)(
-        window,
-        document,
-        fetch,
-        FileReader,
-      ),
+      new Function('window', 'document', 'fetch', 'btoa', script)(window, document, fetch, btoa),
   };
+}
+
+/**
+ * Runs `work` with the page's Uint8Array.prototype.toBase64 there or not: browsers have it or not
+ * (V8 ships it with the standard's ArrayBuffer base64 methods); the one given here is Node's
+ * base64, which is the standard's with no options.
+ */
+async function withToBase64<T>(there: boolean, work: () => Promise<T>): Promise<T> {
+  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+  if (there) {
+    Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        return Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
+      },
+    });
+  } else {
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+  }
+  try {
+    return await work();
+  } finally {
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
+    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+  }
 }
 
 const request = (fields: Partial<DownloadRequest>): DownloadRequest => ({
@@ -131,10 +181,14 @@ async function quiet() {
   for (let i = 0; i < 8; i += 1) await settle();
 }
 
-/** Hands the page's new messages to the app, as they come, until the read has nothing more. */
+/**
+ * Hands the page's new messages to the app, as they come, until the read has ended and the page
+ * and the native side have nothing more to say.
+ */
 async function pump(downloads: Downloads, page: FakePage, origin = ORIGIN) {
   let delivered = 0;
-  for (let idle = 0; idle < 4;) {
+  for (let idle = 0, turns = 0; downloads.readCount > 0 || idle < 4; turns += 1) {
+    if (turns > 100_000) throw new Error('the read never ended');
     if (delivered < page.posted.length) {
       downloads.receive(page.posted[delivered], origin);
       delivered += 1;
@@ -295,7 +349,8 @@ describe('a file that cannot be saved', () => {
       startRead(downloads);
       await pump(downloads, page);
       expect(ports.toasts).toEqual([DOWNLOAD_TEXTS.failed]);
-      expect(ports.lines).toEqual([`Download refused or failed: Error: ${failing} failed`]);
+      // The first failure, or one of the calls made after it that find the file gone.
+      expect(ports.lines).toEqual([expect.stringMatching(/^Download refused or failed: Error: /)]);
       expect(ports.saved).toEqual([]);
       expect(ports.openCount).toBe(0);
       expect(downloads.readCount).toBe(0);
@@ -309,7 +364,10 @@ describe('a file read in its page', () => {
     const downloads = ports.make();
     const url = 'blob:https://shop.example.com/4f2a';
     const bytes = new TextEncoder().encode('بلیت شماره ۱۲');
-    const page = ports.show(bytes, [{ href: url, download: 'ticket/12.txt' }], 'text/plain');
+    const page = ports.show(bytes, {
+      links: [{ href: url, download: 'ticket/12.txt' }],
+      type: 'text/plain',
+    });
     startRead(downloads, { url });
     await pump(downloads, page);
     expect(ports.saved).toEqual([
@@ -334,33 +392,30 @@ describe('a file read in its page', () => {
     startRead(downloads);
     await quiet();
     expect(page.posted.map((data) => JSON.parse(data).part)).toEqual(['refused']);
-    expect([page.slices, page.wholeReads]).toEqual([[], 0]);
+    expect(page.pulled).toBe(0);
     await pump(downloads, page);
     expect(ports.saved).toEqual([]);
     expect(ports.toasts).toEqual([DOWNLOAD_TEXTS.tooLarge]);
   });
 
-  it('arrives whole over any size, chunk size and chunks in flight, a slice at a time, the app holding no more than those in flight', async () => {
+  it('arrives whole over any size, chunk, piece, chunks in flight and browser, the page holding at most a chunk and a piece and the app the chunks in flight', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.uint8Array({ maxLength: 700 }),
         fc.integer({ min: 1, max: 40 }),
         fc.integer({ min: 1, max: 4 }),
-        async (bytes, chunkThirds, chunksInFlight) => {
+        fc.integer({ min: 1, max: 50 }),
+        fc.boolean(),
+        fc.boolean(),
+        async (bytes, chunkThirds, chunksInFlight, pieceBytes, byob, toBase64) => {
           const ports = fakePorts();
           const chunkBytes = chunkThirds * 3;
           const downloads = ports.make({ chunkBytes, limit: 1000, chunksInFlight });
-          const page = ports.show(bytes);
+          const page = ports.show(bytes, { pieceBytes, byob });
           startRead(downloads);
-          await pump(downloads, page);
-          const chunks = Math.ceil(bytes.length / chunkBytes);
-          expect(page.posted).toHaveLength(1 + chunks);
-          expect(page.slices).toEqual(
-            Array.from({ length: chunks }, (_, k) =>
-              Math.min(chunkBytes, bytes.length - k * chunkBytes),
-            ),
-          );
-          expect(page.wholeReads).toBe(0);
+          await withToBase64(toBase64, () => pump(downloads, page));
+          expect(page.posted).toHaveLength(1 + Math.ceil(bytes.length / chunkBytes));
+          expect(page.mostAhead).toBeLessThanOrEqual(chunkBytes + pieceBytes);
           expect(ports.mostWriting).toBeLessThanOrEqual(chunksInFlight);
           expect(ports.toasts).toHaveLength(1);
           expect(ports.saved.map((file) => file.bytes)).toEqual([Buffer.from(bytes)]);
