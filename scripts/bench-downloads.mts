@@ -1,8 +1,8 @@
 // How a file read in its page fares: a blob: of 1, 8 and 16 MiB read by the app's reader in
 // Chromium and taken in by the app's download handling, as on the phone, with the native side's
-// writing replaced by a count of the bytes.
+// writing replaced by a count of the bytes (taking BENCH_WRITE_MS a chunk, none unless given).
 //
-//   npm run bench:downloads [-- ROUNDS]
+//   [BENCH_WRITE_MS=2] npm run bench:downloads [-- ROUNDS]
 //
 // For each size, ROUNDS (3 unless given) reads after one to warm up, and the median of each figure:
 // - throughput: the file's bytes over the time from the request to the file's end on the native side;
@@ -10,7 +10,10 @@
 //   (Linux's VmHWM, reset through /proc/PID/clear_refs), as a multiple of the file; the blob's own
 //   bytes live in the browser process and are not counted;
 // - chunks held: the most chunks the app's JavaScript side held at once, received and not yet done
-//   with by the native side.
+//   with by the native side;
+// - reader alone: the page peak with the reader's messages taken in the page, without the bridge to
+//   this process (whose copies of each message are not the phone's); "—" for a reader without
+//   acknowledgements, which cannot be run so.
 // The figures are printed; nothing is asserted: a benchmark on a shared machine is information.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -28,6 +31,8 @@ import {
 } from '../src/core/downloads';
 
 const MIB = 1024 * 1024;
+/** How long the native side takes to write a chunk (BENCH_WRITE_MS; a phone's flash, some 2 ms). */
+const WRITE_MS = Number(process.env.BENCH_WRITE_MS ?? 0);
 const SIZES = [1, 8, 16];
 const rounds = Math.max(1, Number(process.argv[2] ?? 3) || 3);
 
@@ -97,6 +102,12 @@ async function readOnce(target: Page, size: number): Promise<Round> {
     held = Math.max(held, received - released);
   };
   const done = Promise.withResolvers<void>();
+  let queue: Promise<unknown> = Promise.resolve();
+  const serially = <T,>(work: () => T | Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => undefined);
+    return result;
+  };
   const platform = {
     enqueue: async () => '',
     toast: (text: string) => done.reject(new Error(`refused: ${text}`)),
@@ -107,16 +118,19 @@ async function readOnce(target: Page, size: number): Promise<Round> {
       done.resolve();
       return 'file';
     },
-    // Or in chunks, as they arrive.
-    open: async () => undefined,
-    append: async (_token: string, base64: string) => {
-      written += (base64.length / 4) * 3;
-      released += 1;
-    },
-    finish: async () => {
-      done.resolve();
-      return 'file';
-    },
+    // Or in chunks, as they arrive, written one after another as the module's queue runs them.
+    open: () => serially(() => undefined),
+    append: (_token: string, base64: string) =>
+      serially(async () => {
+        if (WRITE_MS > 0) await new Promise((resolve) => setTimeout(resolve, WRITE_MS));
+        written += (base64.length / 4) * 3;
+        released += 1;
+      }),
+    finish: () =>
+      serially(() => {
+        done.resolve();
+        return 'file';
+      }),
     discard: async () => undefined,
   };
   const downloads = new Downloads(
@@ -224,15 +238,19 @@ for (const mib of SIZES) {
   const throughput = size / MIB / median(results.map((r) => r.seconds));
   const peak = median(results.map((r) => r.pagePeak));
   const alone: number[] = [];
-  for (let i = 0; i < rounds; i += 1) alone.push(await readerPeak(target, size));
-  const readerAlone = median(alone);
+  // A reader without acknowledgements (the app's first) takes fewer arguments.
+  const acknowledged = pageReaderScript.length === 6;
+  for (let i = 0; acknowledged && i < rounds; i += 1) alone.push(await readerPeak(target, size));
+  const readerAlone = alone.length === 0 ? undefined : median(alone);
   console.log(
     `${String(mib).padStart(2)} MiB   ${throughput.toFixed(1).padStart(6)} MiB/s  ` +
       `${(peak / MIB).toFixed(1).padStart(5)} MiB ${(peak / size).toFixed(2)}×   ` +
       `${Math.max(...results.map((r) => r.chunksHeld))} of ${Math.ceil(size / CHUNK_BYTES)}`.padEnd(
         14,
       ) +
-      `${(readerAlone / MIB).toFixed(1).padStart(5)} MiB ${(readerAlone / size).toFixed(2)}×`,
+      (readerAlone === undefined
+        ? '—'
+        : `${(readerAlone / MIB).toFixed(1).padStart(5)} MiB ${(readerAlone / size).toFixed(2)}×`),
   );
 }
 await browser.close();
