@@ -58,6 +58,15 @@ interface FakePageOptions {
   readonly pieceBytes?: number;
   /** Whether the blob's stream takes a reader that brings its own buffer. */
   readonly byob?: boolean;
+  /** Whether the page's byte arrays tell their base64 themselves, as the Chromium here does. */
+  readonly toBase64?: boolean;
+}
+
+/** Byte arrays with the standard's toBase64 (no options: plain base64, padded). */
+class Uint8ArrayWithBase64 extends Uint8Array {
+  toBase64() {
+    return Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
+  }
 }
 
 /**
@@ -73,7 +82,7 @@ interface FakePageOptions {
  * TypeError (ReadableStream::getReader).
  */
 function fakePage(bytes: Uint8Array, options: FakePageOptions = {}) {
-  const { links = [], type = '', pieceBytes = 64, byob = true } = options;
+  const { links = [], type = '', pieceBytes = 64, byob = true, toBase64 = false } = options;
   const posted: string[] = [];
   let pulled = 0;
   let postedBytes = 0;
@@ -130,33 +139,14 @@ function fakePage(bytes: Uint8Array, options: FakePageOptions = {}) {
       return mostAhead;
     },
     run: (script: string) =>
-      new Function('window', 'document', 'fetch', 'btoa', script)(window, document, fetch, btoa),
+      new Function('window', 'document', 'fetch', 'btoa', 'Uint8Array', script)(
+        window,
+        document,
+        fetch,
+        btoa,
+        toBase64 ? Uint8ArrayWithBase64 : Uint8Array,
+      ),
   };
-}
-
-/**
- * Runs `work` with the page's Uint8Array.prototype.toBase64 there or not: browsers have it or not
- * (V8 ships it with the standard's ArrayBuffer base64 methods); the one given here is Node's
- * base64, which is the standard's with no options.
- */
-async function withToBase64<T>(there: boolean, work: () => Promise<T>): Promise<T> {
-  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
-  if (there) {
-    Object.defineProperty(Uint8Array.prototype, 'toBase64', {
-      configurable: true,
-      value(this: Uint8Array) {
-        return Buffer.from(this.buffer, this.byteOffset, this.length).toString('base64');
-      },
-    });
-  } else {
-    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
-  }
-  try {
-    return await work();
-  } finally {
-    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
-    if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
-  }
 }
 
 const request = (fields: Partial<DownloadRequest>): DownloadRequest => ({
@@ -411,9 +401,9 @@ describe('a file read in its page', () => {
           const ports = fakePorts();
           const chunkBytes = chunkThirds * 3;
           const downloads = ports.make({ chunkBytes, limit: 1000, chunksInFlight });
-          const page = ports.show(bytes, { pieceBytes, byob });
+          const page = ports.show(bytes, { pieceBytes, byob, toBase64 });
           startRead(downloads);
-          await withToBase64(toBase64, () => pump(downloads, page));
+          await pump(downloads, page);
           expect(page.posted).toHaveLength(1 + Math.ceil(bytes.length / chunkBytes));
           expect(page.mostAhead).toBeLessThanOrEqual(chunkBytes + pieceBytes);
           expect(ports.mostWriting).toBeLessThanOrEqual(chunksInFlight);
