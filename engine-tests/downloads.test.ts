@@ -229,7 +229,7 @@ async function phone(now?: () => number): Promise<Phone> {
       return true;
     },
     () => undefined,
-    { now },
+    now,
   );
   await page.exposeBinding('__downloadBridge', ({ frame }, data: string) => {
     downloads.receive(data, new URL(frame.url()).origin);

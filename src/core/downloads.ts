@@ -71,15 +71,6 @@ export interface DownloadPlatform {
   toast(text: string): void;
 }
 
-/** What a read can be given in place of the shipped values (for tests). */
-export interface DownloadOptions {
-  readonly chunkBytes?: number;
-  readonly limit?: number;
-  readonly chunksInFlight?: number;
-  /** The clock of the downloads' burst bound, in milliseconds. */
-  readonly now?: () => number;
-}
-
 const parsed = (text: string | null) => standardUrl(text ?? '');
 
 type Url = ReturnType<typeof parsed>;
@@ -171,10 +162,6 @@ const BASE64 = new RegExp('^[A-Za-z0-9+/]*$');
 
 export class Downloads {
   private readonly reads = new Map<string, Reading>();
-  private readonly chunkBytes: number;
-  private readonly limit: number;
-  private readonly chunksInFlight: number;
-  private readonly now: () => number;
   /** When the downloads of the current burst were let through, oldest first. */
   private readonly recent: number[] = [];
   /** Whether the burst's refusal has been told since the last download let through. */
@@ -185,13 +172,12 @@ export class Downloads {
     /** Runs a script in the web view's current page; false when there is none. */
     private readonly runInPage: (script: string) => boolean,
     private readonly log: (line: string) => void,
-    options: DownloadOptions = {},
-  ) {
-    this.chunkBytes = options.chunkBytes ?? CHUNK_BYTES;
-    this.limit = options.limit ?? IN_PAGE_FILE_LIMIT;
-    this.chunksInFlight = options.chunksInFlight ?? CHUNKS_IN_FLIGHT;
-    this.now = options.now ?? Date.now;
-  }
+    /** The clock of the downloads' burst bound, in milliseconds. */
+    private readonly now = Date.now,
+    private readonly chunkBytes = CHUNK_BYTES,
+    private readonly limit = IN_PAGE_FILE_LIMIT,
+    private readonly chunksInFlight = CHUNKS_IN_FLIGHT,
+  ) {}
 
   get readCount(): number {
     return this.reads.size;

@@ -12,7 +12,6 @@ import {
   IN_PAGE_READ_MS,
   pageReaderScript,
   refererFor,
-  type DownloadOptions,
   type DownloadRequest,
 } from '../downloads';
 
@@ -24,6 +23,14 @@ const FC = {
   seed: Number(process.env.FC_SEED ?? 28),
   numRuns: Number(process.env.FC_RUNS ?? 100),
 };
+
+/** What a test's downloads take in place of the shipped values. */
+interface DownloadOptions {
+  readonly now?: () => number;
+  readonly chunkBytes?: number;
+  readonly limit?: number;
+  readonly chunksInFlight?: number;
+}
 
 /** The native side, and the page: what was enqueued, saved, shown, logged and run. */
 function fakePorts(options: FakeDownloadOptions & { page?: boolean } = {}) {
@@ -37,7 +44,15 @@ function fakePorts(options: FakeDownloadOptions & { page?: boolean } = {}) {
     return options.page ?? true;
   };
   const make = (settings: DownloadOptions = {}) =>
-    new Downloads(native.platform, runInPage, (line) => lines.push(line), settings);
+    new Downloads(
+      native.platform,
+      runInPage,
+      (line) => lines.push(line),
+      settings.now,
+      settings.chunkBytes,
+      settings.limit,
+      settings.chunksInFlight,
+    );
   /** Shows a page whose blob holds `bytes`; the reads and acknowledgements run in it. */
   const show = (bytes: Uint8Array, pageOptions?: FakePageOptions) =>
     (page = fakePage(bytes, pageOptions));
