@@ -225,7 +225,8 @@ async function phone(now?: () => number): Promise<Phone> {
   const downloads = new Downloads(
     platform,
     (script) => {
-      void page.evaluate(script);
+      // As the app's adapter does: a page closed before a script reaches it is logged, not thrown.
+      page.evaluate(script).catch(() => undefined);
       return true;
     },
     () => undefined,
