@@ -163,11 +163,7 @@ class WebViewDownloadsModule : Module() {
 // https://developer.android.com/reference/android/content/ContentResolver#openOutputStream(android.net.Uri)).
 // The provider renames a clashing name itself.
 @RequiresApi(Build.VERSION_CODES.Q)
-private class PendingDownload(
-  private val resolver: ContentResolver,
-  private val fileName: String,
-  mimeType: String,
-) : DownloadSink {
+private class PendingDownload(private val resolver: ContentResolver, private val fileName: String, mimeType: String) : DownloadSink {
   private val entry: Uri = resolver.insert(
     MediaStore.Downloads.EXTERNAL_CONTENT_URI,
     ContentValues().apply {
