@@ -10,6 +10,8 @@
 //   disposition and type are those of the response; a blob: or data: file has neither.
 // - CookieManager.getCookie(url): the browser context's cookies for that very address.
 // - DownloadManager: one GET of the address with the request's headers, the cookies added.
+// - the native module's writing of a page's own file: src/testing/fakeDownloadPlatform.ts, in the
+//   order the calls are made, as expo-modules-core runs them.
 // - the message channel: window.ReactNativeWebView.postMessage, reported with the origin of the
 //   frame that posted, as the component's WebMessageListener reports it (RNCWebView.java,
 //   createRNCWebViewBridge: sourceOrigin).
@@ -24,7 +26,15 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 
 import { launchChromium } from '../browser-tests/harness.mjs';
 import { settings } from '../src/config';
-import { Downloads, type DownloadPlatform } from '../src/core/downloads';
+import {
+  CHUNK_BYTES,
+  CHUNKS_IN_FLIGHT,
+  DOWNLOAD_BURST,
+  DOWNLOAD_TEXTS,
+  Downloads,
+  type DownloadPlatform,
+} from '../src/core/downloads';
+import { fakeDownloadPlatform } from '../src/testing/fakeDownloadPlatform';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../tools/testing/loopbackHttps';
 
 const HOST = new URL(settings.homeUrl).host;
@@ -43,6 +53,39 @@ const SHOP_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Shop<
   document.getElementById('ticket').href = URL.createObjectURL(
     new Blob([${JSON.stringify(TICKET)}], { type: 'text/plain' }));
 </script></body></html>`;
+
+/** A file of several chunks, each unlike the others, behind a link the page makes. */
+const LARGE = Buffer.from(
+  Array.from(
+    { length: CHUNK_BYTES * 5 + 7 },
+    (_, i) => (i * 7 + Math.floor(i / CHUNK_BYTES)) & 255,
+  ),
+);
+const LARGE_PAGE = `<!doctype html><title>Archive</title><a id="large" download="archive.bin">Archive</a>
+<script>
+  fetch('/files/large').then((r) => r.blob()).then((blob) => {
+    document.getElementById('large').href = URL.createObjectURL(blob);
+    document.title = 'ready';
+  });
+</script>`;
+
+/**
+ * A page that asks for twenty files at once, each in a frame of its own: desktop Chromium holds
+ * back a page's download link clicks past ten (seen here, not read in its source), which the
+ * web view, handing every download to its listener, does not (a belief; the app's bound does not
+ * rest on it).
+ */
+const FLOOD = 20;
+const FLOOD_PAGE = `<!doctype html><title>Flood</title><button id="flood">All</button>
+<script>
+  document.getElementById('flood').onclick = () => {
+    for (let i = 0; i < ${FLOOD}; i += 1) {
+      const frame = document.createElement('iframe');
+      frame.src = '/files/invoice?id=' + i;
+      document.body.append(frame);
+    }
+  };
+</script>`;
 
 const SIGN_IN_PAGE = '<!doctype html><title>Sign in</title><form>Sign in</form>';
 const ACCOUNT_PAGE = `<!doctype html><title>Account</title>
@@ -64,6 +107,12 @@ function shop(served: Served[]) {
       response.end(body);
     };
     if (path === '/') return html(SHOP_PAGE);
+    if (path === '/large') return html(LARGE_PAGE);
+    if (path === '/flood') return html(FLOOD_PAGE);
+    if (path === '/files/large') {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      return response.end(LARGE);
+    }
     if (path.startsWith('/files/invoice')) {
       response.writeHead(200, {
         'content-type': 'application/pdf',
@@ -134,15 +183,19 @@ interface Phone {
   readonly context: BrowserContext;
   /** The files the download manager fetched, and those written to Downloads. */
   readonly fetched: { url: string; headers: Record<string, string>; body: Buffer }[];
-  readonly saved: { fileName: string; mimeType: string; bytes: Buffer }[];
+  readonly native: ReturnType<typeof fakeDownloadPlatform>;
+  readonly saved: ReturnType<typeof fakeDownloadPlatform>['saved'];
   readonly toasts: string[];
-  /** Resolves once the app has told the user how the next download ended. */
+  /** Resolves once the app has told the user of the next download. */
   told(): Promise<string>;
+  /** Hands each download the engine starts to the app as the web view would. */
+  report(download: Download): void;
   /** Taps a link and hands the download the engine starts to the app as the web view would. */
   download(selector: string): Promise<void>;
 }
 
-async function phone(): Promise<Phone> {
+/** A phone whose app reads its downloads' bursts on `now`, the real clock unless given. */
+async function phone(now?: () => number): Promise<Phone> {
   const context = await browser.newContext({
     acceptDownloads: true,
     ignoreHTTPSErrors: true,
@@ -150,22 +203,19 @@ async function phone(): Promise<Phone> {
   });
   const page = await context.newPage();
   const fetched: Phone['fetched'] = [];
-  const saved: Phone['saved'] = [];
+  const native = fakeDownloadPlatform();
   const toasts: string[] = [];
   const waiters: ((text: string) => void)[] = [];
   const responses = new Map<string, Record<string, string>>();
   context.on('response', (response) => responses.set(response.url(), response.headers()));
 
   const platform: DownloadPlatform = {
+    ...native.platform,
     enqueue: async (url, _disposition, _type, headers) => {
       const cookie = await cookiesFor(context, url);
       const sent = cookie === undefined ? { ...headers } : { ...headers, Cookie: cookie };
       fetched.push({ url, headers: sent, body: await fetchAsDownloadManager(url, sent) });
       return new URL(url).pathname.split('/').pop() ?? 'download';
-    },
-    save: async (fileName, mimeType, base64) => {
-      saved.push({ fileName, mimeType, bytes: Buffer.from(base64, 'base64') });
-      return fileName;
     },
     toast: (text) => {
       toasts.push(text);
@@ -175,10 +225,12 @@ async function phone(): Promise<Phone> {
   const downloads = new Downloads(
     platform,
     (script) => {
-      void page.evaluate(script);
+      // As the app's adapter does: a page closed before a script reaches it is logged, not thrown.
+      page.evaluate(script).catch(() => undefined);
       return true;
     },
     () => undefined,
+    now,
   );
   await page.exposeBinding('__downloadBridge', ({ frame }, data: string) => {
     downloads.receive(data, new URL(frame.url()).origin);
@@ -206,8 +258,10 @@ async function phone(): Promise<Phone> {
     page,
     context,
     fetched,
-    saved,
+    native,
+    saved: native.saved,
     toasts,
+    report,
     told: () => new Promise((resolve) => waiters.push(resolve)),
     download: async (selector) => {
       const started = page.waitForEvent('download');
@@ -271,6 +325,46 @@ describe('downloads in the web view', () => {
       (await fetchAsDownloadManager(`${SHOP}/account/statement.pdf`, {})).toString(),
       SIGN_IN_PAGE,
     );
+    await context.close();
+  });
+
+  test('a blob of several chunks is read a slice at a time and written as it comes', async () => {
+    const { page, download, saved, native, told, context } = await phone();
+    await page.goto(`${SHOP}/large`);
+    await page.waitForFunction(() => document.title === 'ready');
+    const toast = told();
+    await download('#large');
+    assert.equal(await toast, 'archive.bin در پوشهٔ دانلودها ذخیره شد');
+    assert.deepEqual(
+      saved.map(({ fileName, bytes }) => [fileName, bytes.equals(LARGE)]),
+      [['archive.bin', true]],
+    );
+    assert.ok(native.mostWriting <= CHUNKS_IN_FLIGHT, `${native.mostWriting} chunks at once`);
+    await context.close();
+  });
+
+  test('a page that asks for twenty files at once gets three, and one toast saying why', async () => {
+    // One moment for all of them: the burst is decided on the app's clock, not on how fast the
+    // engine is.
+    const { page, fetched, toasts, told, report, context } = await phone(() => 0);
+    await page.goto(`${SHOP}/flood`);
+    let started = 0;
+    const all = new Promise<void>((resolve) =>
+      page.on('download', (download) => {
+        report(download);
+        if ((started += 1) === FLOOD) resolve();
+      }),
+    );
+    const told4 = Promise.all(Array.from({ length: DOWNLOAD_BURST + 1 }, () => told()));
+    await page.click('#flood');
+    await all;
+    await told4;
+    assert.equal(fetched.length, DOWNLOAD_BURST);
+    assert.deepEqual(
+      toasts.filter((text) => text === DOWNLOAD_TEXTS.tooMany),
+      [DOWNLOAD_TEXTS.tooMany],
+    );
+    assert.equal(toasts.length, DOWNLOAD_BURST + 1);
     await context.close();
   });
 });

@@ -6,12 +6,17 @@
 
 import { standardUrl } from './uri';
 
-/** The largest file read in the page: it crosses the bridge whole, as text, and then to disk. */
+/** The largest file read in the page. */
 export const IN_PAGE_FILE_LIMIT = 16 * 1024 * 1024;
-/** A multiple of 3, so each chunk's base64 text has no padding and the texts join as they are. */
+/** A multiple of 3, so each chunk's base64 text has no padding but the last. */
 export const CHUNK_BYTES = 3 * 65536;
 /** How long a page may take to send a file it was asked for. */
 export const IN_PAGE_READ_MS = 60_000;
+/** Chunks a page may send ahead of the native side's writing them: all the app holds of a file. */
+export const CHUNKS_IN_FLIGHT = 3;
+/** Downloads let through in `DOWNLOAD_BURST_MS`; one more is refused until the first is that old. */
+export const DOWNLOAD_BURST = 3;
+export const DOWNLOAD_BURST_MS = 10_000;
 /** Files read in pages at once; one more is refused until one of them ends. */
 const MAX_READS = 3;
 const MESSAGE_START = '{"type":"site-app:download"';
@@ -23,6 +28,7 @@ export const DOWNLOAD_TEXTS = {
   unreadable: 'این فایل خوانده نشد و ذخیره نشد',
   unsupported: 'این نوع فایل را نمی‌توان دریافت کرد',
   failed: 'ذخیرهٔ فایل انجام نشد',
+  tooMany: 'این صفحه فایل‌های زیادی پشت سر هم می‌خواهد؛ بقیه دریافت نشد',
 };
 
 /** A download as the web view's listener reports it. */
@@ -51,8 +57,17 @@ export interface DownloadPlatform {
     mimeType: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<string>;
-  /** Writes a file to the phone's Downloads under the page's name for it, made safe; that name. */
-  save(fileName: string, mimeType: string, base64: string): Promise<string>;
+  // A file written as it arrives, under the key `file`. The calls run in the order they are made,
+  // so each may be made before the one before it has ended.
+  /** Starts a file of `size` bytes in the phone's Downloads, under the page's name, made safe. */
+  open(file: string, fileName: string, mimeType: string, size: number): Promise<void>;
+  /** Adds the bytes that `base64` holds to the file. */
+  append(file: string, base64: string): Promise<void>;
+  /** Publishes the file once its bytes are all there; its name, made safe. */
+  finish(file: string): Promise<string>;
+  /** Deletes the file (written in part, or not at all). */
+  discard(file: string): Promise<void>;
+  /** Shows `text`, in place of the last text shown. */
   toast(text: string): void;
 }
 
@@ -76,43 +91,69 @@ export function refererFor(pageUrl: string | null, fileUrl: string): string | un
   return page.href;
 }
 
-// The page's side of a read, called with the address, the read's token, the chunk size and the
-// limit: a start with the file's size and the name of the page's download link to it, then each
-// chunk's bytes in base64, in order; or a refusal. One text, so the app carries it as it stands.
+// The page's side of a read, called with the address, the read's token, the name of its
+// acknowledgement, the chunk size, the limit and the chunks it may send ahead: a start with the
+// file's size and the name of the page's download link to it, then each chunk's bytes in base64,
+// in order; or a refusal. The blob's stream is read into one buffer a chunk long, again and again
+// (a reader that brings its own buffer, where the browser has one; else a piece at a time, copied
+// in), and a chunk is sent only while fewer than the chunks it may send ahead are unacknowledged:
+// the page holds a chunk or two, never the file. Its base64 comes straight from the bytes where the
+// browser can (Uint8Array.prototype.toBase64): btoa on a text of the bytes leaves garbage about the
+// size of the file behind. One text, so the app carries it as it stands.
 const READER =
-  "(function(u,t,c,m){var n=null,l=document.querySelectorAll('a[download]'),i;" +
+  "(function(u,t,a,c,m,f){var n=null,l=document.querySelectorAll('a[download]'),i;" +
   "function p(f){var o={type:'site-app:download',token:t},k;for(k in f)o[k]=f[k];" +
   'window.ReactNativeWebView.postMessage(JSON.stringify(o))}' +
   "for(i=0;i<l.length;i++)if(n===null&&l[i].href===u)n=l[i].getAttribute('download');" +
-  "fetch(u).then(function(r){return r.blob()}).then(function(b){if(b.size>m)return p({part:'refused'});" +
-  'return b.arrayBuffer().then(function(a){var y=new Uint8Array(a),k,j,e,s;' +
-  "p({part:'start',size:y.length,name:n,mimeType:b.type});for(k=0;k*c<y.length;k++){s='';" +
-  'e=Math.min((k+1)*c,y.length);for(j=k*c;j<e;j+=8192)' +
-  "s+=String.fromCharCode.apply(null,y.subarray(j,Math.min(j+8192,e)));p({part:'chunk',index:k,data:btoa(s)})}})" +
-  "}).catch(function(){p({part:'failed'})})})";
+  'fetch(u).then(function(r){return r.blob()}).then(function(b){' +
+  'var z=b.size,k=0,w=0,q=new Uint8Array(0),o=0,h=0,Y=new Uint8Array(Math.min(c,z)),B=1,g,e,v,j,d;' +
+  "if(z>m)return p({part:'refused'});" +
+  "try{g=b.stream().getReader({mode:'byob'})}catch(x){g=b.stream().getReader();B=0}" +
+  'function end(r){if(e)return;e=1;delete window[a];g.cancel().catch(function(){});if(r)p({part:r})}' +
+  "p({part:'start',size:z,name:n,mimeType:b.type});" +
+  'function s(){for(;!e&&!w&&k*c<z;){v=Math.min(c,z-k*c);' +
+  'j=Math.min(q.length-o,v-h);Y.set(q.subarray(o,o+j),h);o+=j;h+=j;' +
+  "if(h===v){if(f<1)return;f--;if(Y.toBase64)d=Y.subarray(0,v).toBase64();else{d='';" +
+  'for(j=0;j<v;j+=8192)d+=String.fromCharCode.apply(null,Y.subarray(j,Math.min(j+8192,v)));' +
+  "d=btoa(d)}p({part:'chunk',index:k,data:d});h=0;k++}else{w=1;" +
+  '(B?g.read(new Uint8Array(Y.buffer,h,v-h)):g.read()).then(function(r){w=0;' +
+  "if(r.done)return end('failed');if(B){Y=new Uint8Array(r.value.buffer);h+=r.value.length}" +
+  "else{q=r.value;o=0}s()},function(){end('failed')})}}if(k*c>=z)end()}" +
+  "window[a]=function(){f++;s()};s()}).catch(function(){p({part:'failed'})})})";
 
 /** The script that reads the file at `url` in the page and posts it back. */
-export function pageReaderScript(token: string, url: string, chunk: number, limit: number) {
+export function pageReaderScript(
+  token: string,
+  ack: string,
+  url: string,
+  chunk: number,
+  limit: number,
+  inFlight: number,
+) {
   return (
     READER +
     '(' +
-    JSON.stringify(url) +
+    [url, token, ack].map((text) => JSON.stringify(text)) +
     ',' +
-    JSON.stringify(token) +
-    ',' +
-    chunk +
-    ',' +
-    limit +
+    [chunk, limit, inFlight] +
     ')'
   );
 }
 
+/** The script that lets the read acknowledged as `ack` send one more chunk. */
+const ackScript = (ack: string) =>
+  `window[${JSON.stringify(ack)}]&&window[${JSON.stringify(ack)}]()`;
+
+const randomKey = () => Math.random().toString(36).slice(2) + Date.now().toString(36);
+
 interface Reading {
   readonly origin: string;
+  readonly ack: string;
   mimeType: unknown;
-  name?: unknown;
   size?: number;
-  readonly parts: string[];
+  /** Chunks received, and of those the ones the native side has not yet written. */
+  received: number;
+  writing: number;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -121,14 +162,21 @@ const BASE64 = new RegExp('^[A-Za-z0-9+/]*$');
 
 export class Downloads {
   private readonly reads = new Map<string, Reading>();
+  /** When the downloads of the current burst were let through, oldest first. */
+  private readonly recent: number[] = [];
+  /** Whether the burst's refusal has been told since the last download let through. */
+  private burstTold = false;
 
   constructor(
     private readonly platform: DownloadPlatform,
     /** Runs a script in the web view's current page; false when there is none. */
     private readonly runInPage: (script: string) => boolean,
     private readonly log: (line: string) => void,
+    /** The clock of the downloads' burst bound, in milliseconds. */
+    private readonly now = Date.now,
     private readonly chunkBytes = CHUNK_BYTES,
     private readonly limit = IN_PAGE_FILE_LIMIT,
+    private readonly chunksInFlight = CHUNKS_IN_FLIGHT,
   ) {}
 
   get readCount(): number {
@@ -136,7 +184,23 @@ export class Downloads {
   }
 
   /** A download the web view's listener reported. */
-  request({ url, pageUrl, mimeType, contentLength, truncated, ...rest }: DownloadRequest): void {
+  request(download: DownloadRequest): void {
+    const now = this.now();
+    while (this.recent.length > 0 && now - (this.recent[0] as number) >= DOWNLOAD_BURST_MS) {
+      this.recent.shift();
+    }
+    if (this.recent.length >= DOWNLOAD_BURST) {
+      this.log('Download refused: too many at once');
+      if (!this.burstTold) this.platform.toast(DOWNLOAD_TEXTS.tooMany);
+      this.burstTold = true;
+      return;
+    }
+    this.recent.push(now);
+    this.burstTold = false;
+    this.start(download);
+  }
+
+  private start({ url, pageUrl, mimeType, contentLength, truncated, ...rest }: DownloadRequest) {
     const file = parsed(truncated ? null : url);
     if (isWeb(file)) {
       const referer = refererFor(pageUrl, url);
@@ -159,16 +223,25 @@ export class Downloads {
             ? DOWNLOAD_TEXTS.unreadable
             : undefined;
     if (text !== undefined) return this.refuse(text);
-    const token = Math.random().toString(36).slice(2) + Date.now().toString(36);
+    const token = randomKey();
+    const ack = randomKey();
     this.reads.set(token, {
       origin: (page as NonNullable<Url>).origin,
+      ack,
       mimeType,
-      parts: [],
+      received: 0,
+      writing: 0,
       timer: setTimeout(() => this.end(token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),
     });
-    if (!this.runInPage(pageReaderScript(token, url, this.chunkBytes, this.limit))) {
-      this.end(token, DOWNLOAD_TEXTS.unreadable);
-    }
+    const script = pageReaderScript(
+      token,
+      ack,
+      url,
+      this.chunkBytes,
+      this.limit,
+      this.chunksInFlight,
+    );
+    if (!this.runInPage(script)) this.end(token, DOWNLOAD_TEXTS.unreadable);
   }
 
   /**
@@ -193,29 +266,43 @@ export class Downloads {
         return true;
       }
       read.size = size;
-      read.name = name;
       read.mimeType ||= mimeType;
+      const fileName = typeof name === 'string' ? name.slice(0, 200) : '';
+      const type = typeof read.mimeType === 'string' ? read.mimeType.slice(0, 100) : '';
+      this.write(token, this.platform.open(token, fileName, type, size));
     } else if (part !== 'chunk' || !this.fits(read, index, chunk)) {
       this.end(token, part === 'refused' ? DOWNLOAD_TEXTS.tooLarge : DOWNLOAD_TEXTS.unreadable);
       return true;
     } else {
-      read.parts.push(chunk);
+      read.received += 1;
+      read.writing += 1;
+      this.write(token, this.platform.append(token, chunk), () => {
+        read.writing -= 1;
+        if (this.reads.get(token) === read) this.runInPage(ackScript(read.ack));
+      });
     }
-    if (read.size !== undefined && read.parts.length === Math.ceil(read.size / this.chunkBytes)) {
+    if (read.size !== undefined && read.received === Math.ceil(read.size / this.chunkBytes)) {
       this.end(token);
-      const fileName = typeof read.name === 'string' ? read.name.slice(0, 200) : '';
-      const type = typeof read.mimeType === 'string' ? read.mimeType.slice(0, 100) : '';
-      this.tell(this.platform.save(fileName, type, read.parts.join('')), '', DOWNLOAD_TEXTS.saved);
+      this.tell(this.platform.finish(token), '', DOWNLOAD_TEXTS.saved);
     }
     return true;
   }
 
-  /** The next chunk, and exactly the base64 of the bytes it holds: padding only where they end. */
+  /** A call that writes the read's file: a failure ends the read and deletes what was written. */
+  private write(token: string, work: Promise<void>, then?: () => void): void {
+    work.then(then, (error: unknown) => this.end(token, DOWNLOAD_TEXTS.failed, error));
+  }
+
+  /**
+   * The next chunk, within what may be in flight, and exactly the base64 of the bytes it holds:
+   * padding only where they end.
+   */
   private fits(read: Reading, index: unknown, chunk: unknown): chunk is string {
-    const bytes = Math.min(this.chunkBytes, (read.size ?? 0) - read.parts.length * this.chunkBytes);
+    const bytes = Math.min(this.chunkBytes, (read.size ?? 0) - read.received * this.chunkBytes);
     const padding = (3 - (bytes % 3)) % 3;
     return (
-      index === read.parts.length &&
+      index === read.received &&
+      read.writing < this.chunksInFlight &&
       bytes > 0 &&
       typeof chunk === 'string' &&
       chunk.length === Math.ceil(bytes / 3) * 4 &&
@@ -232,13 +319,15 @@ export class Downloads {
     );
   }
 
-  /** Ends a read: saved (no refusal) or refused with `text`. */
-  private end(token: string, text?: string): void {
+  /** Ends a read still on: whole (no text), or refused with `text` and its file deleted. */
+  private end(token: string, text?: string, error?: unknown): void {
     const read = this.reads.get(token);
     if (!read) return;
     clearTimeout(read.timer);
     this.reads.delete(token);
-    if (text) this.refuse(text);
+    if (!text) return;
+    this.refuse(text, error);
+    if (read.size !== undefined) this.platform.discard(token).catch(this.log);
   }
 
   private refuse(text: string, error?: unknown): void {

@@ -4,8 +4,8 @@ import type { DownloadPlatform, DownloadRequest } from '../../../src/core/downlo
 
 /**
  * Files the web views download, Android's side: DownloadManager with the cookies of each file's
- * address, named as Android names them (URLUtil.guessFileName); MediaStore for a page's own files;
- * Persian toasts.
+ * address, named as Android names them (URLUtil.guessFileName), made safe; a page's own files
+ * written to MediaStore as their chunks arrive; Persian toasts, one at a time.
  */
 export interface WebViewDownloadsNativeModule extends DownloadPlatform {
   /** Sets the app's download listener on every web view of the activity; how many there were. */

@@ -9,7 +9,10 @@ jest.mock('../../../modules/host-resolver/src/WebViewDownloadsModule', () => ({
   default: {
     attach: jest.fn(async () => 1),
     enqueue: jest.fn(async () => 'report.pdf'),
-    save: jest.fn(async () => 'a.txt'),
+    open: jest.fn(async () => undefined),
+    append: jest.fn(async () => undefined),
+    finish: jest.fn(async () => 'a.txt'),
+    discard: jest.fn(async () => undefined),
     toast: jest.fn(),
     addListener: jest.fn(() => ({ remove: () => undefined })),
   },
@@ -54,7 +57,7 @@ describe('the web view’s downloads', () => {
       pageUrl: 'https://shop.example.com/',
     });
     expect(scripts).toHaveLength(1);
-    const token = /,"([^"]+)",\d+,\d+\)$/.exec(scripts[0] ?? '')?.[1];
+    const token = /,"([^"]+)","[^"]+",\d+,\d+,\d+\)$/.exec(scripts[0] ?? '')?.[1];
     const start = { type: 'site-app:download', token, part: 'start', size: 2, name: 'a.txt' };
     const chunk = { type: 'site-app:download', token, part: 'chunk', index: 0, data: 'aGk=' };
     for (const message of [start, chunk]) {
@@ -64,7 +67,9 @@ describe('the web view’s downloads', () => {
     await Promise.resolve();
     await Promise.resolve();
 
-    expect(native.save).toHaveBeenCalledWith('a.txt', 'text/plain', 'aGk=');
+    expect(native.open).toHaveBeenCalledWith(token, 'a.txt', 'text/plain', 2);
+    expect(native.append).toHaveBeenCalledWith(token, 'aGk=');
+    expect(native.finish).toHaveBeenCalledWith(token);
     expect(props.onMessage).toHaveBeenCalledTimes(1);
     expect(native.toast).toHaveBeenCalledWith('a.txt در پوشهٔ دانلودها ذخیره شد');
   });
