@@ -85,14 +85,22 @@ const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
   ['appName', '\u200B\u2060\uFEFF', /"appName".*no visible character/],
   ['appName', '\u3000\u3164', /"appName".*no visible character/],
   ['appName', ' Shop', /"appName".*start or end with a space/],
-  // Invisible inside a name, each makes it another that looks the same.
-  ...['\u200D', '\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u{E0041}'].map(
-    (format): [keyof SiteSettings, unknown, RegExp] => [
-      'appName',
-      `Pay${format}Pal`,
-      /"appName".*invisible format character U\+[0-9A-F]{4,5} at position 3/,
-    ],
-  ),
+  ['appName', '\u115F\u034F\u17B4', /"appName".*no visible character/],
+  // Invisible inside a name, each makes it another that looks the same: the format characters
+  // and the rest of the default-ignorable code points (Hangul fillers, the combining grapheme
+  // joiner, the Khmer inherent vowels, variation selectors).
+  ...[
+    ...['\u200D', '\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u{E0041}'],
+    ...['\u115F', '\u1160', '\u3164', '\uFFA0', '\u034F', '\u17B4', '\u17B5', '\uFE0F'],
+    ...['\u{E0100}', '\u{1D173}'],
+  ].map((invisible): [keyof SiteSettings, unknown, RegExp] => [
+    'appName',
+    `Pay${invisible}Pal`,
+    new RegExp(
+      `"appName".*invisible character U\\+${invisible.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')} at position 3`,
+    ),
+  ]),
+  ['appName', 'Sh\u115Fop', /"appName".*U\+115F at position 2/],
   // A non-joiner is kept between Persian letters alone.
   ['appName', 'Pay\u200CPal', /"appName".*U\+200C at position 3/],
   ['appName', 'فروشگاه\u200C', /"appName".*U\+200C at position 7/],
@@ -134,6 +142,7 @@ describe('build-time settings', () => {
       { appLinkFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^../, 'AB')] },
     ],
     ['a name in another script, joined as it is written', { appName: 'فروشگاه\u200Cها' }],
+    ['a Persian shop name with its non-joiner', { appName: 'کتاب\u200Cسرا' }],
     [
       'a Persian name with a non-joiner after a vowel mark',
       { appName: 'میِ\u200Cخواهم کتاب\u200Cها' },
