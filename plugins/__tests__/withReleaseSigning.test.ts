@@ -160,7 +160,8 @@ describe("the signing plugin's Groovy, run as Gradle runs it", () => {
     expect(status).toBe(0);
   });
 
-  maybe.each([
+  type Given = () => [properties: Record<string, string>, env: Record<string, string>];
+  maybe.each<[string, Given]>([
     ['a full key in ~/.gradle', () => [fullKey(keystore), {}]],
     [
       'a key named partly in the environment, partly in ~/.gradle',
@@ -171,7 +172,7 @@ describe("the signing plugin's Groovy, run as Gradle runs it", () => {
     ],
     // ../../../upload.keystore from android/app is the folder's own keystore.
     ['a relative path, read from android/app', () => [fullKey('../../../upload.keystore'), {}]],
-  ] as const)('signs with the upload key, given %s', async (_, given) => {
+  ])('signs with the upload key, given %s', async (_, given) => {
     const [properties, env] = given();
     const { status, output } = await configure(properties, env);
     expect(output).toContain(`signed with: ${realpathSync(keystore)} as upload`);
