@@ -157,6 +157,16 @@ async function audit(options: Options): Promise<Audit> {
   } finally {
     clearLine();
     await client.close();
+    process.stderr.write(
+      printableLines(
+        client
+          .unmatchedRules()
+          .map(
+            (rule) =>
+              `audit-links: note: --connect-to ${rule} matched no connection: no address asked for had that host and port`,
+          ),
+      ),
+    );
   }
 }
 
