@@ -342,10 +342,13 @@ export function siteAddress(given: string): string {
   return reading.href;
 }
 
-/** A scheme one or two typing slips from "http" or "https" ("htps", "hhtps", "https2"). */
+/** A scheme one typing slip from "http" or "https" ("htps", "hhttps"), or its letters swapped. */
 function nearWebScheme(scheme: string): boolean {
   const lowered = scheme.toLowerCase();
-  return ['http', 'https'].some((web) => editDistance(lowered, web) <= 2);
+  const letters = (text: string) => [...text].sort().join('');
+  return ['http', 'https'].some(
+    (web) => editDistance(lowered, web) <= 1 || letters(lowered) === letters(web),
+  );
 }
 
 /** The fewest insertions, deletions and substitutions that turn `a` into `b`. */
