@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { settings } from '..';
 import { TEST_SETTINGS } from '../../testing/fakes';
 import { siteSettings, type SiteSettings } from '../settings';
@@ -188,5 +191,28 @@ describe('the route settings', () => {
 
   it.each(REFUSED)('refuse %s = %j as the full check does', (name, value, message) => {
     expect(() => validateRouteSettings({ ...route, [name]: value })).toThrow(message);
+  });
+});
+
+describe("the site owner's guide", () => {
+  const guide = readFileSync(path.join(__dirname, '../../../docs/site-owner-guide.md'), 'utf8');
+
+  it.each([
+    ['a misspelt setting', { homeURL: valid.homeUrl }],
+    ['a name that reorders itself', { appName: '\u202Epohs' }],
+    ['a name of nothing visible', { appName: '\u3000\u3164' }],
+    ['a name with a Hangul filler inside', { appName: 'Sh\u115Fop' }],
+    ['a name too long', { appName: 'S'.repeat(APP_NAME_MAX_LENGTH + 1) }],
+  ])('quotes the message for %s word for word', (_, change) => {
+    const message = (() => {
+      try {
+        validateSettings({ ...valid, ...change });
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'accepted';
+    })();
+    expect(message).toMatch(/^Invalid setting /);
+    expect(guide.split('\n')).toContain(message);
   });
 });
