@@ -4,8 +4,8 @@
 // The crawl is polite: a time limit per page, robots.txt honoured (and its Crawl-delay, up to
 // 10 s). It reads the site's origin alone (scheme, host and port of the first page after its
 // redirects) and follows no redirect of its first page to another site; no redirect at all goes
-// to http or to another port. What one page and one audit keep is capped, and the report says what was
-// left out.
+// to http or to another port. What one page and one audit keep is capped, and the report says
+// what was left out.
 import robotsParser from 'robots-parser';
 
 import { settings } from '../../../src/config';
