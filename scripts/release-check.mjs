@@ -102,7 +102,10 @@ function readKey(store, alias, storePassword, keyPassword) {
       .trim();
   } catch (error) {
     if (error.code === 'ENOENT') return { unavailable: true };
-    return { problem: `java could not read the keystore ${store}` };
+    const said = `${error.stderr ?? ''}`.split('\n').find((line) => line.trim() !== '');
+    return {
+      problem: `java could not run scripts/lib/ReadUploadKey.java (${said?.trim() ?? `status ${error.status}`}); the build needs JDK 17, which runs it`,
+    };
   }
   const [outcome, ...rest] = said.split(' ');
   const detail = rest.join(' ');
