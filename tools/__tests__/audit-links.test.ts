@@ -348,7 +348,8 @@ describe('audit-links, on a site of an international name', () => {
     expect(result.stderr).toMatch(
       /^audit-links: note: --connect-to shop\.example:443:127\.0\.0\.1:1 matched no connection/m,
     );
-    expect(result.stderr).not.toContain(UNICODE_HOST);
+    // The rule the audit went by gets no note.
+    expect(result.stderr.match(/matched no connection/g)).toHaveLength(1);
   });
 
   it.each([
