@@ -102,7 +102,7 @@ let site: FixtureSite;
 let dir: string;
 
 beforeAll(async () => {
-  site = await serveSite(ROUTES);
+  site = await serveSite(ROUTES, { holdAnswersMs: 5 });
   dir = mkdtempSync(path.join(tmpdir(), 'audit-'));
 });
 
@@ -253,6 +253,8 @@ describe('audit-links', () => {
   });
 
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {
+    // Each request waits for the answer to the one before it, however busy the machine.
+    expect(site.overlapping()).toEqual([]);
     const requested = site.requests.slice(requestsBefore);
     for (const never of [
       'www.example.org/private/report',
@@ -276,8 +278,6 @@ describe('audit-links', () => {
     ]) {
       expect(requested).not.toContain(never);
     }
-    // Each request waits for the answer to the one before it, however busy the machine.
-    expect(site.overlapping()).toEqual([]);
     expect(report.pages).toEqual(
       expect.arrayContaining([
         { url: `${SITE}/private/report`, status: null, error: 'disallowed by robots.txt' },

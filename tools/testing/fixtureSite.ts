@@ -41,7 +41,18 @@ interface Exchange {
   state: 'waiting' | 'answered' | 'abandoned';
 }
 
-export async function serveSite(routes: FixtureRoutes): Promise<FixtureSite> {
+export interface FixtureOptions {
+  /**
+   * Holds every answer this long, so that a request sent before the last answer came is seen
+   * (`overlapping`); none is ever seen of a client that waits, whatever the hold or the load.
+   */
+  readonly holdAnswersMs?: number;
+}
+
+export async function serveSite(
+  routes: FixtureRoutes,
+  options: FixtureOptions = {},
+): Promise<FixtureSite> {
   const requests: string[] = [];
   const exchanges: Exchange[] = [];
   /** Each request with the earlier ones still unanswered when it arrived. */
@@ -67,11 +78,12 @@ export async function serveSite(routes: FixtureRoutes): Promise<FixtureSite> {
       });
       response.end(route.body ?? '');
     };
-    if (route.delayMs === undefined) return send();
+    const delayMs = route.delayMs ?? options.holdAnswersMs;
+    if (delayMs === undefined) return send();
     const timer = setTimeout(() => {
       timers.delete(timer);
       send();
-    }, route.delayMs);
+    }, delayMs);
     timers.add(timer);
   };
   const server = await serveHttpsOnLoopback('example.org', answer);
