@@ -257,7 +257,13 @@ try {
     javaError === null,
     `the patched web view client parses as Java${javaError ? `: ${javaError}` : ''}`,
   );
-  check(!existsSync(join(root, 'android')), 'no android/ folder in the working tree');
+  const leftByPrebuild = existsSync(join(root, 'android'));
+  check(
+    !leftByPrebuild,
+    leftByPrebuild
+      ? 'an android/ folder is in the working tree, as `npx expo prebuild` leaves it for a local build (docs/releasing.md): it is generated, and this check makes its own in a scratch copy; remove it with `rm -rf android` (the next prebuild writes it again) and run the check again'
+      : 'no android/ folder in the working tree',
+  );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -3,15 +3,15 @@
 // SDK levels and 16 KB page support it builds with, the release signing and its key, the absence
 // of debugging switches, and the store listing's images; then it names what only a build, the
 // Play Console or a phone can show. Secrets are never printed: the key's passwords are handed to
-// keytool through its environment.
+// Java through its environment.
 //
 //   npm run release:check
 //
 // Exit status: 0 when nothing failed (warnings may remain), 1 otherwise.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { createRequire } from 'node:module';
 import { tsImport } from 'tsx/esm/api';
 
@@ -83,25 +83,48 @@ function signingValues() {
   return values;
 }
 
-/** Reads the key with keytool, the passwords passed in its environment; its SHA-256 or a failure. */
-function readKey(store, alias, storePassword) {
+/**
+ * Opens the key as the Gradle plugin does when it signs, the passwords passed in the environment
+ * (lib/ReadUploadKey.java): its SHA-256, or a sentence saying what does not open.
+ */
+function readKey(store, alias, storePassword, keyPassword) {
+  let said;
   try {
-    const listing = execFileSync(
-      'keytool',
-      ['-list', '-v', '-keystore', store, '-alias', alias, '-storepass:env', 'RELEASE_STORE_PASS'],
+    said = execFileSync(
+      'java',
+      [join(import.meta.dirname, 'lib/ReadUploadKey.java'), store, alias],
       {
-        env: { ...process.env, RELEASE_STORE_PASS: storePassword },
+        env: { ...process.env, RELEASE_STORE_PASS: storePassword, RELEASE_KEY_PASS: keyPassword },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
-    ).toString();
-    return { sha256: /SHA256:\s*([0-9A-F:]{95})/.exec(listing)?.[1] };
+    )
+      .toString()
+      .trim();
   } catch (error) {
     if (error.code === 'ENOENT') return { unavailable: true };
-    // keytool's own words name the problem (a wrong password, an unknown alias), never a secret.
-    const said = `${error.stdout ?? ''}${error.stderr ?? ''}`
-      .split('\n')
-      .find((line) => /error/i.test(line));
-    return { problem: said?.trim() ?? 'keytool could not read it' };
+    const said = `${error.stderr ?? ''}`.split('\n').find((line) => line.trim() !== '');
+    return {
+      problem: `java could not run scripts/lib/ReadUploadKey.java (${said?.trim() ?? `status ${error.status}`}); the build needs JDK 17, which runs it`,
+    };
+  }
+  const [outcome, ...rest] = said.split(' ');
+  const detail = rest.join(' ');
+  const problems = {
+    'store-password': `the store password (MYAPP_UPLOAD_STORE_PASSWORD) does not open the keystore ${store}`,
+    'no-key': `the keystore ${store} holds no key "${alias}"${detail ? ` (its entries: ${detail})` : ''}: check MYAPP_UPLOAD_KEY_ALIAS`,
+    'key-password': `the key password (MYAPP_UPLOAD_KEY_PASSWORD) does not open the key "${alias}": the build would fail when it signs the release`,
+    unreadable: `${store} is not a keystore Java can read${detail && detail !== 'null' ? ` (${detail})` : ''}`,
+  };
+  return outcome === 'ok' ? { sha256: detail } : { problem: problems[outcome] ?? said };
+}
+
+/** The path with its symbolic links followed, as Java's File.getCanonicalFile gives it. */
+function canonicalPath(path) {
+  try {
+    return realpathSync(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(canonicalPath(parent), basename(path));
   }
 }
 
@@ -146,32 +169,41 @@ function checkSigning(appBuild, settings) {
     `the upload key lacks ${missing.join(', ')}`,
   );
   if (missing.length > 0) return;
-  const store = resolve(values.MYAPP_UPLOAD_STORE_FILE.value);
+  // The plugin's file() runs in android/app/build.gradle, so a relative path is read from there.
+  const named = values.MYAPP_UPLOAD_STORE_FILE.value;
+  const readFrom = isAbsolute(named)
+    ? ''
+    : ' (a relative path is read from android/app, as the build reads it)';
+  const written = resolve(root, 'android/app', named);
+  const store = canonicalPath(written);
   const sources = [...new Set(SIGNING_VALUES.map((name) => values[name].from))].join(' and ');
   check(
     existsSync(store),
     `the keystore ${store} exists (named in ${sources})`,
-    `the keystore ${store} does not exist`,
+    `the keystore ${store} does not exist${readFrom}${named.startsWith('~') ? '; Gradle does not read "~" as the home folder: write the full path' : ''}`,
   );
+  // Named outside, it may still lead inside through a symbolic link, which the build follows.
+  const linked = !written.startsWith(`${root}${sep}`);
   check(
-    !store.startsWith(`${root}${sep}`),
+    !store.startsWith(`${canonicalPath(root)}${sep}`),
     'the keystore lies outside the project',
-    `the keystore ${store} lies inside the project: move it out, so it is never committed`,
+    `the keystore ${store} lies inside the project${linked ? ` (${named} leads there through a symbolic link)` : ''}: move it out, so it is never committed (the build refuses it too)`,
   );
   if (!existsSync(store)) return;
   const key = readKey(
     store,
     values.MYAPP_UPLOAD_KEY_ALIAS.value,
     values.MYAPP_UPLOAD_STORE_PASSWORD.value,
+    values.MYAPP_UPLOAD_KEY_PASSWORD.value,
   );
   if (key.unavailable) {
-    warn('keytool is not on PATH: the store password and the alias were not tried');
+    warn('java is not on PATH: the passwords and the alias were not tried');
     return;
   }
   check(
     key.problem === undefined,
-    `the store password opens the keystore and it holds the alias "${values.MYAPP_UPLOAD_KEY_ALIAS.value}" (SHA-256 ${key.sha256})`,
-    `keytool cannot read the key: ${key.problem}`,
+    `the store password opens the keystore and the key password its key "${values.MYAPP_UPLOAD_KEY_ALIAS.value}", as the build opens them (SHA-256 ${key.sha256})`,
+    key.problem,
   );
   if (key.sha256 !== undefined && settings.appLinkFingerprints.length > 0) {
     if (!settings.appLinkFingerprints.includes(key.sha256)) {

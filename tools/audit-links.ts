@@ -21,7 +21,7 @@ import {
 import { callouts, type Callout } from './lib/audit/callouts';
 import { Crawler, ROBOTS_TOKEN, type Crawl } from './lib/audit/crawler';
 import { textReport } from './lib/audit/report';
-import { browserUrl } from './lib/browserAddress';
+import { addressShown, browserUrl } from './lib/browserAddress';
 import {
   asksForHelp,
   failureLines,
@@ -143,7 +143,7 @@ async function audit(options: Options): Promise<Audit> {
       clearLine();
       process.stderr.write(
         printableLines([
-          `audit-links: note: the app is set up for ${settings.homeUrl}; auditing as if homeUrl were ${crawler.policy.homeUrl}`,
+          `audit-links: note: the app is set up for ${addressShown(settings.homeUrl)}; auditing as if homeUrl were ${addressShown(crawler.policy.homeUrl)}`,
         ]),
       );
     }
@@ -157,6 +157,16 @@ async function audit(options: Options): Promise<Audit> {
   } finally {
     clearLine();
     await client.close();
+    process.stderr.write(
+      printableLines(
+        client
+          .unmatchedRules()
+          .map(
+            (rule) =>
+              `audit-links: note: --connect-to ${rule} matched no connection: no address asked for had that host and port`,
+          ),
+      ),
+    );
   }
 }
 

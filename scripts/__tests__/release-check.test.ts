@@ -1,25 +1,35 @@
-// The release check on the project as it stands, with the upload key set up in the ways an owner
-// sets it up (or gets it wrong), in a Gradle home of the test's own.
+// The release check as the owner runs it, on a scratch copy of the project, with the upload key
+// set up in the ways an owner sets it up (or gets it wrong), in a Gradle home of the test's own.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../../tools/testing/runScript';
+import { copyTree } from '../lib/scratchProject';
 
 jest.setTimeout(120_000);
 
 const PASSWORD = randomBytes(12).toString('hex');
 let home: string;
+let project: string;
 let keystore: string;
-/** Without a JDK the key is a plain file, and the check says keytool is missing. */
+/** The key's certificate fingerprint, as keytool lists it. */
+let fingerprint: string;
+/** Without a JDK the key is a plain file, and the check says Java is missing. */
 const hasKeytool = spawnSync('keytool', ['-help'], { stdio: 'ignore' }).error === undefined;
 
 beforeAll(() => {
   home = mkdtempSync(path.join(tmpdir(), 'release-check-'));
+  project = path.join(home, 'project');
+  mkdirSync(project);
+  copyTree(ROOT, project);
+  // The check copies the project by what git lists in it.
+  execFileSync('git', ['init', '-q'], { cwd: project });
   keystore = path.join(home, 'upload.keystore');
   if (hasKeytool) {
+    const passwords = { env: { ...process.env, PASSWORD } };
     execFileSync(
       'keytool',
       [
@@ -27,8 +37,14 @@ beforeAll(() => {
         ...['-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=Test'],
         ...['-storepass:env', 'PASSWORD', '-keypass:env', 'PASSWORD'],
       ],
-      { env: { ...process.env, PASSWORD }, stdio: 'ignore' },
+      { ...passwords, stdio: 'ignore' },
     );
+    const listing = execFileSync(
+      'keytool',
+      ['-list', '-v', '-keystore', keystore, '-storepass:env', 'PASSWORD'],
+      passwords,
+    ).toString();
+    fingerprint = /SHA256:\s*([0-9A-F:]{95})/.exec(listing)?.[1] ?? '';
   } else {
     writeFileSync(keystore, 'not a keystore');
   }
@@ -50,7 +66,7 @@ function releaseCheck(properties: Record<string, string>, env: Record<string, st
   }
   return new Promise<{ status: number | null; output: string }>((resolve) => {
     const child = spawn('node', ['scripts/release-check.mjs'], {
-      cwd: ROOT,
+      cwd: project,
       env: { ...childEnv, ...env },
     });
     let output = '';
@@ -58,6 +74,18 @@ function releaseCheck(properties: Record<string, string>, env: Record<string, st
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
     child.on('close', (status) => resolve({ status, output }));
   });
+}
+
+/** Lists `fingerprints` in the scratch project's settings. */
+function setFingerprints(fingerprints: readonly string[]) {
+  const file = path.join(project, 'src/config/settings.ts');
+  const source = readFileSync(file, 'utf8');
+  const changed = source.replace(
+    /appLinkFingerprints: \[[^\]]*\]/,
+    `appLinkFingerprints: ${JSON.stringify(fingerprints)}`,
+  );
+  expect(changed).not.toBe(source);
+  writeFileSync(file, changed);
 }
 
 const key = (overrides: Record<string, string> = {}) => ({
@@ -107,9 +135,11 @@ describe('npm run release:check', () => {
       /^FAIL the upload key lacks MYAPP_UPLOAD_STORE_PASSWORD, MYAPP_UPLOAD_KEY_PASSWORD$/m,
     ],
     [
-      'a keystore inside the project',
-      key({ MYAPP_UPLOAD_STORE_FILE: path.join(ROOT, 'upload.keystore') }),
-      /^FAIL the keystore .*upload\.keystore lies inside the project/m,
+      // Meant from the project's root (../upload.keystore is the test's key), read from android/app
+      // as the build reads it: android/upload.keystore, which is missing and inside the project.
+      'a relative path read from the project root rather than android/app',
+      key({ MYAPP_UPLOAD_STORE_FILE: '../upload.keystore' }),
+      /^FAIL the keystore .*project\/android\/upload\.keystore does not exist \(a relative path is read from android\/app, as the build reads it\)\n(.*\n)?FAIL the keystore .*project\/android\/upload\.keystore lies inside the project/m,
     ],
   ])('fails with %s, saying what to do', async (_, properties, line) => {
     const { status, output } = await releaseCheck(properties);
@@ -117,11 +147,80 @@ describe('npm run release:check', () => {
     expect(status).toBe(1);
   });
 
-  (hasKeytool ? it : it.skip)('fails on a wrong store password, without printing it', async () => {
-    const wrong = `${PASSWORD}-wrong`;
-    const { status, output } = await releaseCheck(key({ MYAPP_UPLOAD_STORE_PASSWORD: wrong }));
-    expect(output).toMatch(/^FAIL keytool cannot read the key: .*password/im);
-    expect(output).not.toContain(wrong);
+  it('reads a relative path from android/app, as the build does', async () => {
+    const { status, output } = await releaseCheck(
+      key({ MYAPP_UPLOAD_STORE_FILE: '../../../upload.keystore' }),
+    );
+    expect(output).toContain(`ok   the keystore ${keystore} exists`);
+    expect(status).toBe(0);
+  });
+
+  it('refuses a keystore inside the project reached through a symbolic link, as the build does', async () => {
+    const inside = path.join(project, 'keys');
+    mkdirSync(inside);
+    writeFileSync(path.join(inside, 'upload.keystore'), readFileSync(keystore));
+    const link = path.join(home, 'linked.keystore');
+    symlinkSync(path.join(inside, 'upload.keystore'), link);
+    try {
+      const { status, output } = await releaseCheck(key({ MYAPP_UPLOAD_STORE_FILE: link }));
+      expect(output).toMatch(
+        /^FAIL the keystore .*project\/keys\/upload\.keystore lies inside the project \(.*linked\.keystore leads there through a symbolic link\)/m,
+      );
+      expect(status).toBe(1);
+    } finally {
+      rmSync(inside, { recursive: true });
+      rmSync(link);
+    }
+  });
+
+  describe.each([
+    [
+      'store',
+      'MYAPP_UPLOAD_STORE_PASSWORD',
+      /^FAIL the store password .* does not open the keystore/m,
+    ],
+    // With a PKCS12 store keytool ignores a key password; the build's signing does not.
+    [
+      'key',
+      'MYAPP_UPLOAD_KEY_PASSWORD',
+      /^FAIL the key password .* does not open the key "upload": the build would fail/m,
+    ],
+  ])('a wrong %s password', (_, name, line) => {
+    (hasKeytool ? it : it.skip)('fails the check, without printing it', async () => {
+      const wrong = `${PASSWORD}-wrong`;
+      const { status, output } = await releaseCheck(key({ [name]: wrong }));
+      expect(output).toMatch(line);
+      expect(output).not.toContain(wrong);
+      expect(output).not.toContain(PASSWORD);
+      expect(status).toBe(1);
+    });
+  });
+
+  (hasKeytool ? it : it.skip)('fails on an alias the keystore does not hold', async () => {
+    const { status, output } = await releaseCheck(key({ MYAPP_UPLOAD_KEY_ALIAS: 'uplaod' }));
+    expect(output).toMatch(/^FAIL the keystore .* holds no key "uplaod" \(its entries: upload\)/m);
     expect(status).toBe(1);
+  });
+
+  describe('the upload key among the app link fingerprints', () => {
+    const warning = /^warn appLinkFingerprints does not list the upload key/m;
+    afterAll(() => setFingerprints([]));
+
+    (hasKeytool ? it : it.skip)('warns when the settings list another certificate', async () => {
+      const another = fingerprint.replace(/^../, fingerprint.startsWith('00') ? '11' : '00');
+      setFingerprints([another]);
+      const { status, output } = await releaseCheck(key());
+      expect(output).toMatch(warning);
+      expect(output).toContain(`(${fingerprint})`);
+      expect(status).toBe(0);
+    });
+
+    (hasKeytool ? it : it.skip)('says nothing when they list the upload key', async () => {
+      setFingerprints([fingerprint]);
+      const { status, output } = await releaseCheck(key());
+      expect(output).toContain(`SHA-256 ${fingerprint}`);
+      expect(output).not.toMatch(warning);
+      expect(status).toBe(0);
+    });
   });
 });

@@ -158,8 +158,16 @@ export const APP_NAME_MAX_LENGTH = 30;
 // Characters with no place in a label under an icon: controls, and the marks that reorder the
 // text around them, with which a name can show itself as another.
 const NAME_CONTROLS = /[\p{Cc}\u2028\u2029\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
-// What draws nothing: spaces of every kind and the invisible format characters.
-const INVISIBLE = /^[\p{White_Space}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+/**
+ * Characters that draw nothing and hide in text: Unicode's format characters (Cf) and its
+ * default-ignorable code points, among them the Hangul fillers (U+115F, U+1160, U+3164, U+FFA0),
+ * the combining grapheme joiner (U+034F), the Khmer inherent vowels (U+17B4, U+17B5) and the
+ * variation selectors.
+ */
+const INVISIBLE_CHARACTERS = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/gu;
+// What draws nothing at all: spaces of every kind, the invisible characters and the blank Braille
+// pattern.
+const NOTHING_VISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
 
 const ARABIC_SCRIPT = /^\p{Script_Extensions=Arabic}$/u;
 
@@ -188,15 +196,15 @@ function checkAppName(value: unknown): string {
       `has the character ${codePoint(control[0])} at position ${control.index}: a control or a mark that reorders text cannot stand in the name under the icon`,
     );
   }
-  if (INVISIBLE.test(appName)) {
+  if (NOTHING_VISIBLE.test(appName)) {
     throw new SettingsError('appName', 'has no visible character');
   }
-  // Invisible inside a name, a format character makes it another name that looks the same.
-  for (const { 0: character, index } of appName.matchAll(/\p{Cf}/gu)) {
+  // Invisible inside a name, such a character makes it another name that looks the same.
+  for (const { 0: character, index } of appName.matchAll(INVISIBLE_CHARACTERS)) {
     if (isPersianNonJoiner(appName, index)) continue;
     throw new SettingsError(
       'appName',
-      `has the invisible format character ${codePoint(character)} at position ${index}: it makes the name look like another (only a zero-width non-joiner between two Persian letters may stand in it)`,
+      `has the invisible character ${codePoint(character)} at position ${index}: it makes the name look like another (only a zero-width non-joiner between two Persian letters may stand in it)`,
     );
   }
   if (appName !== appName.trim()) {

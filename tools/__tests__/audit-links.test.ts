@@ -26,6 +26,7 @@ const HOME = page(`
   <a href="https://example.org/contact">Contact</a>
   <a href="https://m.example.org/">Mobile site</a> <a href="https://myexample.org/">Look-alike</a>
   <a href="http://www.example.org/plain">Unencrypted</a>
+  <a href="http://other.example.net/plain">Elsewhere, unencrypted</a>
   <a href="/loop-a">Loop</a> <a href="/chain-0">Long chain</a> <a href="/chain-ok-0">Chain</a>
   <a href="https://other.example.net/page">Elsewhere</a>
   <a href="tel:+982112345678">Call</a> <a href="mailto:info@example.org">Mail</a>
@@ -40,9 +41,9 @@ const HOME = page(`
   <map name="m"><area href="/map-target" alt="Map"></map>
   <form action="https://checkout.other.example/pay" method="POST"></form>
   <form action="${GATEWAY}/form" method="post"></form>
-  <form action="/search"></form>
+  <form action="/search"></form> <form action="/subscribe" method="post"></form>
   <iframe src="https://video.other.example/embed/1"></iframe>
-  <iframe src="tel:+982100000000"></iframe>`);
+  <iframe src="tel:+982100000000"></iframe> <iframe src="/embedded"></iframe>`);
 
 /** Redirects from `name-0` on, `hops` of them, the last to a page. */
 const chain = (name: string, hops: number) =>
@@ -70,6 +71,8 @@ const ROUTES = {
   'www.example.org/slow': { ...page(''), delayMs: 5000 },
   'www.example.org/private/report': page('<a href="/never">Never</a>'),
   'www.example.org/search': page(''),
+  // The site's own frame: it loads inside a page, and is no page of the app to crawl.
+  'www.example.org/embedded': page('<a href="/from-frame">x</a>'),
   // An error page is no page of the site, whatever it links to.
   'www.example.org/broken': { ...page('<a href="/from-error-page">x</a>'), status: 500 },
   'www.example.org/go-away': {
@@ -99,7 +102,7 @@ let site: FixtureSite;
 let dir: string;
 
 beforeAll(async () => {
-  site = await serveSite(ROUTES);
+  site = await serveSite(ROUTES, { holdAnswersMs: 5 });
   dir = mkdtempSync(path.join(tmpdir(), 'audit-'));
 });
 
@@ -183,7 +186,9 @@ describe('audit-links', () => {
     const unasked = report.targets.filter((t) => t.verdict !== t.policyVerdict);
     expect(unasked.map((t) => [t.kind, t.method, t.verdict]).sort()).toEqual([
       ['form', 'post', 'post'],
+      ['form', 'post', 'post'],
       ['form', 'post', 'post-handoff'],
+      ['iframe', undefined, 'in-page'],
       ['iframe', undefined, 'in-page'],
     ]);
   });
@@ -191,14 +196,19 @@ describe('audit-links', () => {
   it('calls out what a site owner would not expect', () => {
     const addresses = (name: string) => report.callouts[name]?.map((c) => c.address);
     expect(addresses('paymentPages')).toEqual([`${SITE}/images/pay.png`]);
-    expect(addresses('downloads')).toEqual([`${SITE}/files/menu.PDF`]);
+    // Named by its extension however the address writes it.
+    expect(report.callouts.downloads).toEqual([
+      expect.objectContaining({ address: `${SITE}/files/menu.PDF`, extension: '".pdf"' }),
+    ]);
     // A host that merely ends in the site's name is another site, not a subdomain.
     expect(addresses('subdomains')).toEqual([
       'https://m.example.org/',
       'https://sh"op.example.org/',
     ]);
+    // The site's own posts and frames stay in the app, as its pages do: nothing to call out.
     expect(addresses('posts')).toEqual(['https://checkout.other.example/pay', `${GATEWAY}/form`]);
     expect(addresses('frames')).toEqual(['https://video.other.example/embed/1']);
+    // Another site's http:// link is that site's affair, and leaves the app anyway.
     expect(addresses('cleartext')).toEqual(['http://www.example.org/plain']);
     expect(report.callouts.awayRedirects).toEqual([
       {
@@ -243,6 +253,8 @@ describe('audit-links', () => {
   });
 
   it('crawls only pages that stay in the app, one request at a time, honouring robots.txt', () => {
+    // Each request waits for the answer to the one before it, however busy the machine.
+    expect(site.overlapping()).toEqual([]);
     const requested = site.requests.slice(requestsBefore);
     for (const never of [
       'www.example.org/private/report',
@@ -254,6 +266,10 @@ describe('audit-links', () => {
       'video.other.example/embed/1',
       // A form is never sent, not even one that only searches.
       'www.example.org/search',
+      'www.example.org/subscribe',
+      // A frame of the site's own is read by no one but the page that holds it.
+      'www.example.org/embedded',
+      'other.example.net/plain',
       // Other origins of the site: over http, or without "www.", are not read past the first page.
       'www.example.org/plain',
       'example.org/contact',
@@ -262,7 +278,6 @@ describe('audit-links', () => {
     ]) {
       expect(requested).not.toContain(never);
     }
-    expect(site.mostAtOnce()).toBe(1);
     expect(report.pages).toEqual(
       expect.arrayContaining([
         { url: `${SITE}/private/report`, status: null, error: 'disallowed by robots.txt' },
@@ -279,6 +294,10 @@ describe('audit-links, the text report', () => {
     expect(result.stdout).toMatch(/^allow: \d+ \(stays in the app\)$/m);
     expect(result.stdout).toMatch(/^ {2}count +kind +target +found on$/m);
     expect(result.stdout).toMatch(/^ {2}2 +a +https:\/\/www\.example\.org\/about +\/$/m);
+    // Found on two pages: the first, and one more.
+    expect(result.stdout).toMatch(
+      /^ {2}2 +a +https:\/\/www\.example\.org\/ +\/news \(\+1 more\)$/m,
+    );
     expect(result.stdout).toMatch(/^ {4}https:\/\/m\.example\.org\/ +\/$/m);
     expect(result.stdout).toContain('1 javascript: links left out');
     expect(result.stdout).toMatch(
@@ -292,6 +311,58 @@ describe('audit-links, the text report', () => {
     );
     // A progress line is for terminals only.
     expect(result.stderr).not.toContain('\r');
+  });
+});
+
+describe('audit-links, on a site of an international name', () => {
+  const ASCII_HOST = 'xn--mgbacg1bl63fu99l.xn--mgba3a4f16a';
+  const UNICODE_HOST = 'کتاب\u200Cسرا.ایران';
+  let shop: FixtureSite;
+
+  beforeAll(async () => {
+    shop = await serveSite({
+      [`${ASCII_HOST}/robots.txt`]: { type: 'text/plain', body: '' },
+      [`${ASCII_HOST}/`]: page('<a href="/about">About</a>'),
+      [`${ASCII_HOST}/about`]: page(''),
+    });
+  });
+  afterAll(() => shop.close());
+
+  it('applies a --connect-to rule naming the host in Unicode, and shows the host both ways', async () => {
+    const result = await runScript('tools/audit-links.ts', [
+      ...['--connect-to', `${UNICODE_HOST}:443:127.0.0.1:${shop.port}`, '--insecure'],
+      `https://${UNICODE_HOST}`,
+    ]);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(`audit of https://${ASCII_HOST}/ (${UNICODE_HOST}) as the app`);
+    expect(shop.requests).toEqual(expect.arrayContaining([`${ASCII_HOST}/about`]));
+  });
+
+  it('says so when a --connect-to rule matches no connection', async () => {
+    const result = await runScript('tools/audit-links.ts', [
+      ...['--connect-to', `${UNICODE_HOST}:443:127.0.0.1:${shop.port}`, '--insecure'],
+      ...['--connect-to', 'shop.example:443:127.0.0.1:1'],
+      `https://${UNICODE_HOST}`,
+    ]);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(
+      /^audit-links: note: --connect-to shop\.example:443:127\.0\.0\.1:1 matched no connection/m,
+    );
+    // The rule the audit went by gets no note.
+    expect(result.stderr.match(/matched no connection/g)).toHaveLength(1);
+  });
+
+  it.each([
+    ['htps', `"htps://${UNICODE_HOST}"`, `did you mean "https://${UNICODE_HOST}"?`],
+    ['htp', `"htp://${UNICODE_HOST}/x"`, `did you mean "https://${UNICODE_HOST}/x"?`],
+  ])('answers a %s: address with a hint, its host as written', async (scheme, given, hint) => {
+    const result = await runScript('tools/audit-links.ts', [given.slice(1, -1)]);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain(
+      `${given}: the tools read web sites, not "${scheme}:" addresses`,
+    );
+    expect(result.stderr).toContain(hint);
+    expect(result.stderr).not.toContain('%');
   });
 });
 
@@ -387,6 +458,28 @@ describe('audit-links, against a hostile site', () => {
       'errors.example.net/': page(
         Array.from({ length: 40 }, (_, index) => `<a href="/gone-${index}">x</a>`).join(''),
       ),
+      // A domain that moved: everything on it, robots.txt too, redirects to the new one.
+      'moved.example.net/robots.txt': {
+        status: 301,
+        headers: { location: 'https://new.example.net/robots.txt' },
+      },
+      'moved.example.net/': { status: 301, headers: { location: 'https://new.example.net/' } },
+      'new.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'new.example.net/': page(''),
+      // More targets than an audit keeps, the unparsable ones first.
+      'many.example.net/robots.txt': { type: 'text/plain', body: '' },
+      'many.example.net/': page(
+        [
+          ...Array.from({ length: 4000 }, (_, index) => `<a href="https://exa mple.org/${index}">`),
+          ...Array.from({ length: 4 }, (_, index) => `<a href="/part-${index}">`),
+        ].join(''),
+      ),
+      ...Object.fromEntries(
+        Array.from({ length: 4 }, (_, part) => [
+          `many.example.net/part-${part}`,
+          page(Array.from({ length: 4990 }, (_, index) => `<a href=/${part}-${index}>`).join('')),
+        ]),
+      ),
       'robots500.example.net/robots.txt': { status: 500, type: 'text/plain', body: 'oops' },
       'robots500.example.net/': page(''),
       'huge-robots.example.net/robots.txt': {
@@ -456,7 +549,7 @@ describe('audit-links, against a hostile site', () => {
     [
       'a first page that redirects to another site',
       'https://away.example.net/',
-      /https:\/\/away\.example\.net\/ redirects to https:\/\/other\.example\.net\/, another site: not followed/,
+      /https:\/\/away\.example\.net\/ leads to https:\/\/other\.example\.net\/, another site: not followed/,
     ],
     [
       'a robots.txt that redirects away',
@@ -484,6 +577,29 @@ describe('audit-links, against a hostile site', () => {
       hostile.requests.slice(before).filter((r) => !r.startsWith(`${host}/robots.txt`)),
     ).toEqual(address.includes('//away.') ? [`${host}/`] : []);
     expect(privateRequests).toEqual([]);
+  });
+
+  it('says a domain that moved leads to another site, reading nothing of that site but its robots.txt', async () => {
+    const before = hostile.requests.length;
+    const result = await auditHostile('https://moved.example.net/');
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(
+      /^audit-links: https:\/\/moved\.example\.net\/ leads to https:\/\/new\.example\.net\/, another site: not followed\. If the app is for that site, audit it by its own address$/m,
+    );
+    expect(hostile.requests.slice(before)).toEqual([
+      'moved.example.net/robots.txt',
+      'new.example.net/robots.txt',
+      'moved.example.net/',
+    ]);
+  });
+
+  it('counts unparsable addresses among the targets an audit keeps', async () => {
+    const result = await auditHostile('--json', '--pages', '5', 'https://many.example.net/');
+    const report = JSON.parse(result.stdout);
+    const found = 4000 + 4 + 4 * 4990;
+    expect(report.unresolved).toHaveLength(4000);
+    expect(report.targets.length + report.unresolved.length).toBe(report.limits.auditTargets);
+    expect(report.targetsLeftOut).toBe(found - report.limits.auditTargets);
   });
 
   it('stops after four answers that are no page for each page --pages allows', async () => {

@@ -40,13 +40,27 @@ describe('parseConnectTo', () => {
       { host: 'www.example.org', port: '443', address: '::1', toPort: '' },
     ],
     ['[::1]:80:localhost:81', { host: '::1', port: '80', address: 'localhost', toPort: '81' }],
+    // Connections name an international host in the ASCII form the browser asks for.
+    [
+      'کتاب\u200Cسرا.ایران:443:127.0.0.1:8443',
+      {
+        host: 'xn--mgbacg1bl63fu99l.xn--mgba3a4f16a',
+        port: '443',
+        address: '127.0.0.1',
+        toPort: '8443',
+      },
+    ],
+    ['ẞ.example:443::', { host: 'xn--zca.example', port: '443', address: '', toPort: '' }],
   ])('reads %s', (spec, rule) => {
     expect(parseConnectTo(spec)).toEqual(rule);
   });
 
-  it.each(['a:443:b', 'a:443:b:c:d', 'a:https:b:443', 'a:443:b:123456'])('refuses %s', (spec) => {
-    expect(() => parseConnectTo(spec)).toThrow(UsageError);
-  });
+  it.each(['a:443:b', 'a:443:b:c:d', 'a:https:b:443', 'a:443:b:123456', 'a b:443:c:1'])(
+    'refuses %s',
+    (spec) => {
+      expect(() => parseConnectTo(spec)).toThrow(UsageError);
+    },
+  );
 });
 
 describe('siteAddress', () => {
@@ -56,6 +70,8 @@ describe('siteAddress', () => {
     ['HTTPS://Example.org/x', 'https://example.org/x'],
     // As the browser reads it: Node's own URL would make this "ss.example".
     ['ẞ.example', 'https://xn--zca.example/'],
+    // A host before its port, not a scheme.
+    ['shop.example:8443', 'https://shop.example:8443/'],
   ])('reads %s as %s', (given, address) => {
     expect(siteAddress(given)).toBe(address);
   });
@@ -63,6 +79,19 @@ describe('siteAddress', () => {
   it('refuses an address the browser cannot read', () => {
     expect(() => siteAddress('shop.example.123')).toThrow(/cannot read it as an address/);
   });
+
+  it.each([
+    ['htps://shop.example/x', /did you mean "https:\/\/shop\.example\/x"\?$/],
+    ['hhttps://shop.example', /did you mean "https:\/\/shop\.example"\?$/],
+    ['htpts://shop.example', /did you mean "https:\/\/shop\.example"\?$/],
+    ['ftp://shop.example', /not "ftp:" addresses; give an https:\/\/ address$/],
+    ['mailto:shop@example.org', /not "mailto:" addresses; give an https:\/\/ address$/],
+  ])(
+    'refuses %s, a scheme of no web site, with a hint where one was mistyped',
+    (given, message) => {
+      expect(() => siteAddress(given)).toThrow(message);
+    },
+  );
 });
 
 describe('addressGuard', () => {

@@ -10,8 +10,11 @@ const RUNS = {
   numRuns: Number(process.env.FC_RUNS ?? 300),
 };
 
-/** What must never reach a terminal raw: controls, format characters, separators, surrogates. */
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+/**
+ * What must never reach a terminal raw: controls, format characters and the other
+ * default-ignorable code points, separators, surrogates.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\p{Cs}]/u;
 /** The same, less the zero-width non-joiner between two Persian letters, which stays. */
 const withoutPersianNonJoiners = (text: string) =>
   text.replace(/(?<=\p{scx=Arabic})\u200C(?=\p{scx=Arabic})/gu, '');
@@ -32,6 +35,7 @@ const hostileText = fc
       fc.constantFrom(
         ...['\u001b]0;', '\u0007', '\u001b[2K', '\r', '\n', '\u009b', '\u202e', '\u2066'],
         ...['\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u200C', '\u200D', '\u{E0001}'],
+        ...['\u115F', '\u1160', '\u3164', '\uFFA0', '\u034F', '\u17B4', '\u17B5', '\u{E0100}'],
         ...['\\', '\\u001b', '\\n', '\\u{1f600}', 'کتاب\u200Cها', 'a\u200Cب'],
       ),
       fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
@@ -61,6 +65,12 @@ describe('terminal text', () => {
     ['a zero-width joiner', 'Pay\u200DPal', 'Pay\\u200dPal'],
     ['an Arabic letter mark', 'shop\u061C', 'shop\\u061c'],
     ['a tag character', 'x\u{E0041}', 'x\\u{e0041}'],
+    ['a Hangul filler', 'Sh\u115Fop', 'Sh\\u115fop'],
+    ['a halfwidth Hangul filler', 'Shop\uFFA0', 'Shop\\uffa0'],
+    ['a combining grapheme joiner', 'Pay\u034FPal', 'Pay\\u034fPal'],
+    ['a Khmer inherent vowel', 'Pay\u17B5Pal', 'Pay\\u17b5Pal'],
+    ['a variation selector', 'Pay\u{E0100}Pal', 'Pay\\u{e0100}Pal'],
+    ['a Persian host with its non-joiner', 'کتاب\u200Cسرا.ایران', 'کتاب\u200Cسرا.ایران'],
     ['a right-to-left override', '\u202Egnp.exe', '\\u202egnp.exe'],
     ['a lone surrogate', 'a\uD800b', 'a\\ud800b'],
     ['an escape written out by the site', 'shop\\u001b[2J', 'shop\\\\u001b[2J'],

@@ -8,6 +8,8 @@
 // maps some hosts otherwise (Node reads "ẞ.de" as "ss.de", the engine as "xn--zca.de"). Where
 // Chromium, the web view's engine, writes an address otherwise than the standard, it is followed
 // (`CHROMIUM_ESCAPES`); docs/routing.md lists what was compared.
+import { domainToUnicode } from 'node:url';
+
 import { URL as StandardUrl } from 'whatwg-url';
 
 export type BrowserReading =
@@ -56,4 +58,26 @@ export function browserAddress(raw: string, base?: string): BrowserReading {
     return { problem: 'the browser cannot read it as an address' };
   }
   return { href: chromiumHref(url) };
+}
+
+/**
+ * The host as a person reads it: an international name's ASCII form (what the browser asks for)
+ * with its Unicode form beside it, "xn--mgba3a4f16a (ایران)"; any other host as it is.
+ */
+export function hostShown(host: string): string {
+  if (!/(^|\.)xn--/i.test(host)) return host;
+  const unicode = domainToUnicode(host);
+  return unicode === '' || unicode === host ? host : `${host} (${unicode})`;
+}
+
+/** The address with its host's Unicode form beside it, as `hostShown` gives it. */
+export function addressShown(address: string): string {
+  let host: string;
+  try {
+    host = browserUrl(address).hostname;
+  } catch {
+    return address;
+  }
+  const shown = hostShown(host);
+  return shown === host ? address : `${address} (${shown.slice(host.length + 2, -1)})`;
 }

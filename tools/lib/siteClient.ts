@@ -15,7 +15,7 @@ import { Agent, buildConnector, fetch } from 'undici';
 
 import { failureText } from '../../src/core/failures';
 import { addressGuard, guardedLookup, refusalText, type AddressGuard } from './addressGuard';
-import { browserAddress, browserUrl, type BrowserUrl } from './browserAddress';
+import { browserAddress, browserUrl, hostShown, type BrowserUrl } from './browserAddress';
 import { UsageError } from './commandLine';
 import { networkFailureText } from './networkFailure';
 
@@ -103,6 +103,19 @@ function splitFields(spec: string): string[] {
 
 const unbracket = (host: string) => host.replace(/^\[(.*)\]$/, '$1');
 
+/**
+ * The host as connections name it: an international name in the ASCII form the browser asks for
+ * ("کتاب‌سرا.ایران" is "xn--mgbacg1bl63fu99l.xn--mgba3a4f16a"), any other in lower case.
+ */
+function connectionHost(host: string, spec: string): string {
+  if (host === '' || isIP(host) !== 0) return host.toLowerCase();
+  try {
+    return browserUrl(`https://${host}/`).hostname;
+  } catch {
+    throw new UsageError(`--connect-to "${spec}": "${host}" is not a host name`);
+  }
+}
+
 export function parseConnectTo(spec: string): ConnectTo {
   const fields = splitFields(spec);
   const [host = '', port = '', address = '', toPort = ''] = fields;
@@ -110,8 +123,15 @@ export function parseConnectTo(spec: string): ConnectTo {
   if (fields.length !== 4 || !isPort(port) || !isPort(toPort)) {
     throw new UsageError(`--connect-to needs HOST:PORT:ADDRESS:PORT2, not "${spec}"`);
   }
-  return { host: unbracket(host).toLowerCase(), port, address: unbracket(address), toPort };
+  const ruled = connectionHost(unbracket(host), spec);
+  return { host: ruled, port, address: unbracket(address), toPort };
 }
+
+/** The rule as the owner would write it, its host as connections name it. */
+const ruleText = (rule: ConnectTo) =>
+  [rule.host.includes(':') ? `[${rule.host}]` : hostShown(rule.host), rule.port]
+    .concat(rule.address.includes(':') ? `[${rule.address}]` : rule.address, rule.toPort)
+    .join(':');
 
 export interface SiteClientOptions {
   readonly connectTo: readonly ConnectTo[];
@@ -135,6 +155,8 @@ export interface FetchedResource {
 
 export class SiteClient {
   private readonly agent: Agent;
+  /** The `--connect-to` rules some connection went by. */
+  private readonly rulesUsed = new Set<ConnectTo>();
 
   constructor(
     private readonly options: SiteClientOptions,
@@ -156,6 +178,7 @@ export class SiteClient {
             (candidate.host === '' || candidate.host === target.hostname.toLowerCase()) &&
             (candidate.port === '' || candidate.port === port),
         );
+        if (rule !== undefined) this.rulesUsed.add(rule);
         if (rule === undefined) {
           const literal = unbracket(target.hostname);
           if (isIP(literal) !== 0 && guard.refuses(literal)) {
@@ -253,6 +276,14 @@ export class SiteClient {
     }
   }
 
+  /**
+   * The `--connect-to` rules no connection went by, as the owner would write them: a note for
+   * each tells the owner the rule did not do what was meant (a misspelt host, another port).
+   */
+  unmatchedRules(): string[] {
+    return this.options.connectTo.filter((rule) => !this.rulesUsed.has(rule)).map(ruleText);
+  }
+
   async close(): Promise<void> {
     await this.agent.close();
   }
@@ -295,11 +326,45 @@ export function bodyText(resource: FetchedResource): string {
 
 /** A site's address as given on the command line; "www.example.org" alone means its https site. */
 export function siteAddress(given: string): string {
-  const address = /^[a-z][a-z0-9+.-]*:/i.test(given) ? given : `https://${given}`;
+  // A scheme, unless what precedes the colon is a host before its port ("shop.example:8443").
+  const scheme = /^([a-z][a-z0-9+.-]*):(?!\d)/i.exec(given)?.[1];
+  const address = scheme === undefined ? `https://${given}` : given;
+  if (scheme !== undefined && !/^https?$/i.test(scheme)) {
+    const rest = given.slice(scheme.length + 1).replace(/^\/*/, '');
+    const hint = nearWebScheme(scheme) ? `: did you mean "https://${rest}"?` : '';
+    throw new UsageError(
+      `"${given}": the tools read web sites, not "${scheme}:" addresses; give an https:// address${hint}`,
+    );
+  }
   // As the browser reads it, so an international host is asked for in the engine's ASCII form.
   const reading = browserAddress(address);
   if ('problem' in reading) throw new UsageError(`"${given}": ${reading.problem}`);
   return reading.href;
+}
+
+/** A scheme one typing slip from "http" or "https" ("htps", "hhttps"), or its letters swapped. */
+function nearWebScheme(scheme: string): boolean {
+  const lowered = scheme.toLowerCase();
+  const letters = (text: string) => [...text].sort().join('');
+  return ['http', 'https'].some(
+    (web) => editDistance(lowered, web) <= 1 || letters(lowered) === letters(web),
+  );
+}
+
+/** The fewest insertions, deletions and substitutions that turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, index) => index);
+  for (const [row, letter] of [...a].entries()) {
+    const current = [row + 1];
+    for (const [column, other] of [...b].entries()) {
+      const substitution = (previous[column] ?? 0) + (letter === other ? 0 : 1);
+      const deletion = (previous[column + 1] ?? 0) + 1;
+      const insertion = (current[column] ?? 0) + 1;
+      current.push(Math.min(substitution, deletion, insertion));
+    }
+    previous = current;
+  }
+  return previous[b.length] ?? 0;
 }
 
 /** The options both site tools take, for `parseCommandLine`. */

@@ -9,10 +9,11 @@
 import { isPersianNonJoiner } from '../../src/config/validation';
 
 /**
- * Controls (C0, DEL, C1), format characters (zero-width ones, the soft hyphen, bidi controls and
- * the rest of Unicode's Cf) and the line and paragraph separators.
+ * Controls (C0, DEL, C1), the line and paragraph separators, and what the app name's check calls
+ * invisible: format characters (zero-width ones, the soft hyphen, bidi controls, the rest of
+ * Unicode's Cf) and the other default-ignorable code points (Hangul fillers and the like).
  */
-const UNPRINTABLE_OR_BACKSLASH = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\]/gu;
+const UNPRINTABLE_OR_BACKSLASH = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\\]/gu;
 /** Half of a surrogate pair without the other, which no terminal can show. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
@@ -49,7 +50,7 @@ export function oneLine(text: string): string {
 }
 
 /** What JSON leaves raw of the above: it escapes the C0 controls, lone surrogates and "\\". */
-const UNPRINTABLE_IN_JSON = /[\u007F-\u009F\p{Cf}\p{Zl}\p{Zp}]/gu;
+const UNPRINTABLE_IN_JSON = /[\u007F-\u009F\p{Cf}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}]/gu;
 
 /** JSON whose strings carry no raw unprintable character; its own line breaks are meant. */
 export function printableJson(value: unknown): string {

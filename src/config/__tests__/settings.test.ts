@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { settings } from '..';
 import { TEST_SETTINGS } from '../../testing/fakes';
 import { siteSettings, type SiteSettings } from '../settings';
@@ -85,14 +88,22 @@ const REFUSED: [keyof SiteSettings, unknown, RegExp][] = [
   ['appName', '\u200B\u2060\uFEFF', /"appName".*no visible character/],
   ['appName', '\u3000\u3164', /"appName".*no visible character/],
   ['appName', ' Shop', /"appName".*start or end with a space/],
-  // Invisible inside a name, each makes it another that looks the same.
-  ...['\u200D', '\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u{E0041}'].map(
-    (format): [keyof SiteSettings, unknown, RegExp] => [
-      'appName',
-      `Pay${format}Pal`,
-      /"appName".*invisible format character U\+[0-9A-F]{4,5} at position 3/,
-    ],
-  ),
+  ['appName', '\u115F\u034F\u17B4', /"appName".*no visible character/],
+  // Invisible inside a name, each makes it another that looks the same: the format characters
+  // and the rest of the default-ignorable code points (Hangul fillers, the combining grapheme
+  // joiner, the Khmer inherent vowels, variation selectors).
+  ...[
+    ...['\u200D', '\u200B', '\uFEFF', '\u00AD', '\u2060', '\u180E', '\u{E0041}'],
+    ...['\u115F', '\u1160', '\u3164', '\uFFA0', '\u034F', '\u17B4', '\u17B5', '\uFE0F'],
+    ...['\u{E0100}', '\u{1D173}'],
+  ].map((invisible): [keyof SiteSettings, unknown, RegExp] => [
+    'appName',
+    `Pay${invisible}Pal`,
+    new RegExp(
+      `"appName".*invisible character U\\+${invisible.codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')} at position 3`,
+    ),
+  ]),
+  ['appName', 'Sh\u115Fop', /"appName".*U\+115F at position 2/],
   // A non-joiner is kept between Persian letters alone.
   ['appName', 'Pay\u200CPal', /"appName".*U\+200C at position 3/],
   ['appName', 'فروشگاه\u200C', /"appName".*U\+200C at position 7/],
@@ -134,6 +145,7 @@ describe('build-time settings', () => {
       { appLinkFingerprints: [FINGERPRINT, FINGERPRINT.replace(/^../, 'AB')] },
     ],
     ['a name in another script, joined as it is written', { appName: 'فروشگاه\u200Cها' }],
+    ['a Persian shop name with its non-joiner', { appName: 'کتاب\u200Cسرا' }],
     [
       'a Persian name with a non-joiner after a vowel mark',
       { appName: 'میِ\u200Cخواهم کتاب\u200Cها' },
@@ -179,5 +191,28 @@ describe('the route settings', () => {
 
   it.each(REFUSED)('refuse %s = %j as the full check does', (name, value, message) => {
     expect(() => validateRouteSettings({ ...route, [name]: value })).toThrow(message);
+  });
+});
+
+describe("the site owner's guide", () => {
+  const guide = readFileSync(path.join(__dirname, '../../../docs/site-owner-guide.md'), 'utf8');
+
+  it.each([
+    ['a misspelt setting', { homeURL: valid.homeUrl }],
+    ['a name that reorders itself', { appName: '\u202Epohs' }],
+    ['a name of nothing visible', { appName: '\u3000\u3164' }],
+    ['a name with a Hangul filler inside', { appName: 'Sh\u115Fop' }],
+    ['a name too long', { appName: 'S'.repeat(APP_NAME_MAX_LENGTH + 1) }],
+  ])('quotes the message for %s word for word', (_, change) => {
+    const message = (() => {
+      try {
+        validateSettings({ ...valid, ...change });
+      } catch (error) {
+        return (error as Error).message;
+      }
+      return 'accepted';
+    })();
+    expect(message).toMatch(/^Invalid setting /);
+    expect(guide.split('\n')).toContain(message);
   });
 });

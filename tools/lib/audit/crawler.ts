@@ -3,16 +3,16 @@
 //
 // The crawl is polite: a time limit per page, robots.txt honoured (and its Crawl-delay, up to
 // 10 s). It reads the site's origin alone (scheme, host and port of the first page after its
-// redirects) and follows no redirect of its first page or its robots.txt to another site, to http
-// or to another port. What one page and one audit keep is capped, and the report says what was
-// left out.
+// redirects) and follows no redirect of its first page to another site; no redirect at all goes
+// to http or to another port. What one page and one audit keep is capped, and the report says
+// what was left out.
 import robotsParser from 'robots-parser';
 
 import { settings } from '../../../src/config';
 import type { SiteSettings } from '../../../src/config/validation';
 import { withoutLeadingWww } from '../../../src/core/addressTests';
 import { failureText } from '../../../src/core/failures';
-import { browserUrl } from '../browserAddress';
+import { addressShown, browserUrl } from '../browserAddress';
 import { MAX_PAGE_DEPTH, MAX_PAGE_TARGETS, readPage, resolveAddress } from '../pageContent';
 import { bodyText, FetchError, hopRefusal, reasonOf, type SiteClient } from '../siteClient';
 import { runsInPage } from '../routeVerdict';
@@ -152,9 +152,9 @@ export class Crawler {
     const url = `${origin}/robots.txt`;
     let robots: Robots | string;
     try {
-      const fetched = await this.client.get(url, ROBOTS_LIMIT_BYTES, (next) =>
-        next.origin === origin ? undefined : 'robots.txt is read from its own origin only',
-      );
+      // Its redirects are followed even to another site, as RFC 9309 (2.3.1.2) asks: a site that
+      // moved sends robots.txt there too, and its home page then tells where it went.
+      const fetched = await this.client.get(url, ROBOTS_LIMIT_BYTES, () => undefined);
       // No robots.txt (4xx) allows everything; a server error allows nothing.
       if (fetched.status >= 500) robots = `${url} answered ${fetched.status}`;
       else {
@@ -186,12 +186,18 @@ export class Crawler {
     let url = address;
     const site = siteHostOf(address);
     // The first page's redirects are followed here, each hop a page of its own.
+    const movedAway = (next: string) =>
+      new FetchError(
+        `${addressShown(address)} leads to ${addressShown(next)}, another site: not followed. If the app is for that site, audit it by its own address`,
+      );
     for (let hops = 0; hops <= BROWSER_REDIRECT_LIMIT; hops += 1) {
       this.origin = originOf(url) ?? '';
       this.robots = undefined;
       const startedAt = Date.now();
       const read = await this.read(url);
-      if (read.error !== undefined) throw new FetchError(`cannot read ${url}: ${read.error}`);
+      if (read.error !== undefined) {
+        throw new FetchError(`cannot read ${addressShown(url)}: ${read.error}`);
+      }
       if (read.location === undefined) {
         if (read.status === null || read.status < 200 || read.status > 299) {
           throw new FetchError(`cannot read ${url}: the server answered ${read.status}`);
@@ -202,11 +208,7 @@ export class Crawler {
       if (next === undefined || !/^https?:/i.test(next)) {
         throw new FetchError(`cannot read ${url}: it redirects to "${read.location}"`);
       }
-      if (siteHostOf(next) !== site) {
-        throw new FetchError(
-          `${address} redirects to ${next}, another site: not followed. If the app is for that site, audit it by its own address`,
-        );
-      }
+      if (siteHostOf(next) !== site) throw movedAway(next);
       const refusal = hopRefusal(browserUrl(url), browserUrl(next));
       if (refusal !== undefined) {
         throw new FetchError(

@@ -1,6 +1,6 @@
 // The audit's text report: one table per verdict, the call-outs, the pages not read and the
 // limits reached. Cells are cut here and escaped where the lines are printed.
-import { browserUrl } from '../browserAddress';
+import { addressShown, browserUrl } from '../browserAddress';
 import { ROUTE_VERDICTS } from '../routeVerdict';
 import { oneLine, printableLines, shown } from '../terminalText';
 import type { Callout, CalloutEntry } from './callouts';
@@ -53,7 +53,7 @@ export function textReport(crawl: Crawl, found: readonly Callout[]): string {
   const count = (outcome: ReturnType<typeof pageOutcome>) =>
     crawl.pages.filter((page) => pageOutcome(page) === outcome).length;
   const lines = [
-    `audit of ${crawl.site} as the app at ${crawl.homeUrl} sees it`,
+    `audit of ${addressShown(crawl.site)} as the app at ${addressShown(crawl.homeUrl)} sees it`,
     `${count('read')} pages read, ${count('not read')} not read, ${count('redirect')} redirects, ${crawl.targets.length} targets`,
   ];
   const order = (a: Target, b: Target) => b.count - a.count || a.address.localeCompare(b.address);
