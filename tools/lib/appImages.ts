@@ -26,7 +26,7 @@ export const FEATURE_GRAPHIC = { width: 1024, height: 500 } as const;
 /** The logo's height on the feature graphic. */
 const FEATURE_LOGO_SIZE = 300;
 /** Decoded rasters are refused above this many pixels, far beyond any icon. */
-const MAX_INPUT_PIXELS = 64_000_000;
+export const MAX_INPUT_PIXELS = 64_000_000;
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 const DRAW_SVG = path.join(__dirname, 'drawSvgProcess.js');
