@@ -16,6 +16,7 @@ import {
   MASKABLE_DRAWN_SIZE,
   launcherIcon,
   LOGO_SIZE,
+  MAX_IMAGE_BYTES,
   MIN_ICON_SOURCE_SIZE,
   splashLogo,
   STORE_ICON_SIZE,
@@ -25,15 +26,14 @@ import {
 } from '../appImages';
 import type { BrowserUrl } from '../browserAddress';
 import { reasonOf } from '../siteClient';
-import { shown } from '../terminalText';
+import { printableLines, shown } from '../terminalText';
 import type { RunClock } from './commandLine';
 import { readOnSite, type Site } from './siteReading';
 
-const ICON_LIMIT_BYTES = 10_000_000;
 /** At most this many icons are downloaded; sites list a handful. */
 const ICON_DOWNLOAD_LIMIT = 16;
-/** The most one SVG icon may take to draw; ordinary ones take well under a second. */
-const SVG_DRAW_LIMIT_MS = 15_000;
+/** The most one icon may take to read or draw; ordinary ones take well under a second. */
+const DRAWING_LIMIT_MS = 15_000;
 
 interface IconCandidate {
   readonly url: string;
@@ -74,7 +74,7 @@ const refusalOf = (error: unknown) =>
 async function readIcon(clock: RunClock, url: string, home: BrowserUrl): Promise<Buffer> {
   const client = clock.client();
   try {
-    const fetched = await readOnSite(client, url, home, ICON_LIMIT_BYTES);
+    const fetched = await readOnSite(client, url, home, MAX_IMAGE_BYTES);
     if (fetched.status < 200 || fetched.status > 299) {
       throw new Error(`the server answered ${fetched.status}`);
     }
@@ -107,8 +107,11 @@ export async function downloadIcons(
     }
     try {
       // A drawing gets the time of a request, as a download does.
-      const drawingTime = clock.left(Math.min(SVG_DRAW_LIMIT_MS, clock.requestMs));
-      images.set(url, await decodeImage(url, body, drawingTime));
+      const drawingTime = clock.left(Math.min(DRAWING_LIMIT_MS, clock.requestMs));
+      const drawing = decodeImage(url, body, drawingTime);
+      // Said as it starts: a drawing can take the whole of its time.
+      process.stderr.write(printableLines([`configure: drawing icon ${shown(url)}`]));
+      images.set(url, await drawing);
     } catch (error) {
       notes.push(`icon ${shown(url)} left out: ${refusalOf(error)}`);
     }
