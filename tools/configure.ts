@@ -36,14 +36,13 @@ import { appImages, downloadIcons, iconCandidates, storeImages } from './lib/con
 import { printResult, type Result } from './lib/configure/report';
 import { siteSettings } from './lib/configure/settings';
 import { readSite } from './lib/configure/siteReading';
-import {
-  checkSettingsFile,
-  CONFIGURABLE,
-  PendingFiles,
-  SETTINGS_FILE,
-} from './lib/configure/writing';
+import { checkSettingsFile, PendingFiles, SETTINGS_FILE } from './lib/configure/writing';
 import { formatAsProject } from './lib/projectFormat';
-import { rewriteSettingsSource, SettingsSourceError } from './lib/settingsSource';
+import {
+  readSettingsSource,
+  rewriteSettingsSource,
+  SettingsSourceError,
+} from './lib/settingsSource';
 import { FetchError } from './lib/siteClient';
 import { printableLines } from './lib/terminalText';
 import { themeColorsModule } from './lib/themeModule';
@@ -55,17 +54,15 @@ async function configure(options: Options): Promise<Result> {
   const pending = new PendingFiles(options.project);
   try {
     const site = await readSite(client, options.address, options.timeoutMs, notes);
-    const settings = siteSettings(site, options, notes);
+    const settingsFile = path.join(options.project, SETTINGS_FILE);
+    const settingsText = readFileSync(settingsFile, 'utf8');
+    const current = readSettingsSource(settingsText, settingsFile);
+    const { written: settings, kept } = siteSettings(site, options, current, notes);
     const icons = await downloadIcons(clock, browserUrl(site.url), iconCandidates(site), notes);
     const [icon, logo] = await appImages(icons, options.project, notes);
 
-    const settingsFile = path.join(options.project, SETTINGS_FILE);
     const values = Object.fromEntries(Object.entries(settings).map(([k, s]) => [k, s.value]));
-    const rewritten = await rewriteSettingsSource(
-      readFileSync(settingsFile, 'utf8'),
-      settingsFile,
-      values,
-    );
+    const rewritten = await rewriteSettingsSource(settingsText, settingsFile, values);
     const checked = await checkSettingsFile(pending.add(SETTINGS_FILE, rewritten));
     // The theme's colours ship ready-made; they follow the seed colour written (or kept).
     const themeFile = path.join(options.project, GENERATED_THEME_COLORS_PATH);
@@ -79,7 +76,7 @@ async function configure(options: Options): Promise<Result> {
             path.join(options.project, ASSET_LINKS_FILE),
           );
     if (assetLinks !== null) pending.add(ASSET_LINKS_FILE, assetLinks);
-    const images = [icon, logo, ...(await storeImages(icon, logo, checked.seedColor))];
+    const images = [icon, logo, ...(await storeImages(icon, logo, checked.seedColor, notes))];
     for (const image of images) if (image.made) pending.add(image.file, image.png);
     const files = pending.targets;
     if (options.dryRun) pending.discard();
@@ -89,7 +86,7 @@ async function configure(options: Options): Promise<Result> {
       site: site.url,
       manifest: site.manifest?.url ?? null,
       settings,
-      kept: CONFIGURABLE.filter((name) => !(name in settings)),
+      kept,
       images: images.map(({ file, width, height, source, made }) => ({
         file,
         width,

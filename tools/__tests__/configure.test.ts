@@ -10,7 +10,8 @@ import sharp from 'sharp';
 import ts from 'typescript';
 
 import { deriveThemeColors, GENERATED_THEME_COLORS_PATH } from '../../src/config/themeScheme';
-import { rewriteSettingsSource } from '../lib/settingsSource';
+import { SHIPPED_VALUES } from '../lib/configure/template';
+import { readSettingsSource, rewriteSettingsSource } from '../lib/settingsSource';
 import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { ROOT, runScript } from '../testing/runScript';
@@ -298,10 +299,15 @@ afterAll(async () => {
   await privateServer.close();
 });
 
-/** A scratch copy of what configure reads and writes, with the project's own formatting rules. */
-beforeEach(() => {
+/**
+ * A scratch copy of what configure reads and writes, with the project's own formatting rules, its
+ * settings that configure derives from a site as the project ships them, whatever the owner chose.
+ */
+beforeEach(async () => {
   project = scratchCopy('configure-', ['src/config', 'src/core', 'assets']);
-  settingsBefore = readFileSync(path.join(project, SETTINGS), 'utf8');
+  const file = path.join(project, SETTINGS);
+  settingsBefore = await rewriteSettingsSource(readFileSync(file, 'utf8'), file, SHIPPED_VALUES);
+  writeFileSync(file, settingsBefore);
 });
 
 afterEach(() => rmSync(project, { recursive: true, force: true }));
@@ -511,12 +517,13 @@ describe('configure', () => {
   it('draws an SVG icon at the size it is shown, and keeps the colour of a site that names none', async () => {
     const result = await configure('--json', 'https://vector.example.net/');
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout).kept).toEqual([
-      'seedColor',
-      'trustSealHosts',
-      'paymentHosts',
-      'appLinkFingerprints',
-    ]);
+    const kept = JSON.parse(result.stdout).kept as { name: string; value: unknown }[];
+    const before = readSettingsSource(settingsBefore, SETTINGS);
+    expect(kept).toEqual(
+      ['seedColor', 'probeHost', 'trustSealHosts', 'paymentHosts', 'appLinkFingerprints'].map(
+        (name) => ({ name, value: before[name], why: 'kept as it is' }),
+      ),
+    );
     expect(changedLines()).toEqual([
       "appName: 'Vector',",
       "androidPackage: 'net.example.vector',",
@@ -551,7 +558,10 @@ describe('configure', () => {
     expect(dry.stdout).toMatch(
       /^trustSealHosts +seal\.example\.ir, badge\.example\.ir, trust\.example\.ir {2}\(the command line\)$/m,
     );
-    expect(dry.stdout).toMatch(/^paymentHosts +kept as it is$/m);
+    const { paymentHosts } = readSettingsSource(settingsBefore, SETTINGS);
+    expect(dry.stdout).toMatch(
+      new RegExp(`^paymentHosts +${[paymentHosts].flat().join(', ')}  \\(kept as it is\\)$`, 'm'),
+    );
     expect(dry.stdout).toMatch(/^dry run: would write/m);
     expect(changedLines()).toEqual([]);
     expect(read('assets/icon.png')).toEqual(readFileSync(path.join(ROOT, 'assets/icon.png')));
@@ -837,7 +847,7 @@ describe('configure, its manners', () => {
       'https://example.org',
     );
     expect(result.status).toBe(0);
-    const settingLines = result.stdout.split('\n').slice(3, 12);
+    const settingLines = result.stdout.split('\n').slice(3, 13);
     expect(settingLines.map((line) => line.split(/ {2,}/)[0])).toEqual([
       'appName',
       'homeUrl',
@@ -845,6 +855,7 @@ describe('configure, its manners', () => {
       'linkScheme',
       'seedColor',
       'appLinkFingerprints',
+      'probeHost',
       'trustSealHosts',
       'paymentHosts',
       '',
@@ -864,15 +875,21 @@ describe('configure, its manners', () => {
   it('holds for any values an owner’s settings file may have, long ones that wrap included', async () => {
     const file = path.join(project, SETTINGS);
     const long = `https://${'a'.repeat(60)}.${'b'.repeat(40)}.example.com`;
+    const androidPackage = `com.example.${'c'.repeat(90)}`;
     settingsBefore = await rewriteSettingsSource(settingsBefore, file, {
       appName: 'A name of thirty characters ok',
       homeUrl: long,
-      androidPackage: `com.example.${'c'.repeat(90)}`,
+      androidPackage,
     });
     expect(settingsBefore).toMatch(/^ {2}homeUrl:\n/m);
     writeFileSync(file, settingsBefore);
     const result = await configure('https://example.org');
     expect(result.status).toBe(0);
-    expect(changedLines()).toEqual(EXAMPLE_SETTINGS);
+    // The owner's name and package are kept; the link scheme follows the package kept.
+    expect(changedLines()).toEqual([
+      "homeUrl: 'https://www.example.org',",
+      "seedColor: '#663399',",
+      `linkScheme: '${androidPackage}',`,
+    ]);
   });
 });

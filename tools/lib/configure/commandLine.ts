@@ -1,7 +1,9 @@
 // configure's command line: its options, its help text and the run's one time limit.
 import path from 'node:path';
 
-import { FEATURE_GRAPHIC, STORE_ICON_SIZE } from '../appImages';
+import { SettingsError, validateSetting, type SiteSettings } from '../../../src/config/validation';
+
+import { FEATURE_GRAPHIC, MAX_IMAGE_BYTES, MAX_INPUT_PIXELS, STORE_ICON_SIZE } from '../appImages';
 import { fingerprintArgument } from '../assetLinks';
 import { parseCommandLine, positiveNumber, UsageError } from '../commandLine';
 import type { SettingValue } from '../settingsSource';
@@ -15,7 +17,7 @@ import {
 
 export const USAGE =
   'usage: configure [--dry-run] [--json] [--trust-seal-hosts H,H,H] [--payment-hosts H,…] ' +
-  '[--link-scheme SCHEME] [--app-link-fingerprint SHA256]… ' +
+  '[--package NAME] [--link-scheme SCHEME] [--probe-host HOST] [--app-link-fingerprint SHA256]… ' +
   '[--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS';
 /** The whole run may take this many times the time of one request. */
 const RUN_TIME_FACTOR = 3;
@@ -26,15 +28,22 @@ export const HELP = `${USAGE}
 Reads the site at ADDRESS (its home page and web app manifest) and writes the app's name, home
 address, colour, package and link scheme into src/config/settings.ts, the theme's colours into
 src/config/themeColors.generated.ts, the launcher icon and splash logo into assets/, and the store
-listing's icon (${STORE_ICON_SIZE} px) and feature graphic (${FEATURE_GRAPHIC.width} x ${FEATURE_GRAPHIC.height}) into store-listing/. A site
-without a usable icon keeps the app's images as they are, and configure says what to publish.
+listing's icon (${STORE_ICON_SIZE} px) and feature graphic (${FEATURE_GRAPHIC.width} x ${FEATURE_GRAPHIC.height}) into store-listing/. A name,
+colour, package or scheme you chose yourself (neither the site's nor the shipped one) is kept, as
+is every setting no option names. A site without a usable icon keeps the app's images as they
+are, and configure says what to publish; icons of more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels or
+${MAX_IMAGE_BYTES / 1_000_000} MB are too large.
 
   --dry-run               check everything, write nothing
   --json                  print the result as JSON (with the notes)
   --trust-seal-hosts H,H,H   set trustSealHosts too
   --payment-hosts H,…     set paymentHosts too
+  --package NAME          the Android package (androidPackage), instead of the host reversed
+                          (org.example.my_shop): it can never change once the app is in a store
   --link-scheme SCHEME    the scheme of links into the app (the payment return), instead of
                           the package with "_" written "-" (org.example.my-shop)
+  --probe-host HOST       the host the app looks up to tell whether the phone is online
+                          (probeHost); your own site's host is a safe choice
   --app-link-fingerprint SHA256
                           the SHA-256 fingerprint of a certificate the app is signed with ("AB:CD:…",
                           as "keytool -list -v" prints it), once for each (Play's app-signing key,
@@ -69,28 +78,46 @@ export interface Options {
 
 const hostList = (value: string) => value.split(',').map((host) => host.trim());
 
+/** The settings an option sets, and what it makes of its text. */
+export const SETTING_OPTIONS = {
+  androidPackage: { option: 'package', read: (text: string) => text },
+  linkScheme: { option: 'link-scheme', read: (text: string) => text },
+  probeHost: { option: 'probe-host', read: (text: string) => text },
+  trustSealHosts: { option: 'trust-seal-hosts', read: hostList },
+  paymentHosts: { option: 'payment-hosts', read: hostList },
+} as const;
+
 const OPTIONS = {
   'dry-run': { type: 'boolean' },
   json: { type: 'boolean' },
   project: { type: 'string' },
+  package: { type: 'string' },
+  'link-scheme': { type: 'string' },
+  'probe-host': { type: 'string' },
   'trust-seal-hosts': { type: 'string' },
   'payment-hosts': { type: 'string' },
-  'link-scheme': { type: 'string' },
   'app-link-fingerprint': { type: 'string', multiple: true },
   timeout: { type: 'string' },
   ...SITE_CLIENT_OPTIONS,
 } as const;
 
+/** A setting's value from the command line, refused as the settings check refuses it. */
+function checked(name: keyof SiteSettings, value: SettingValue): SettingValue {
+  try {
+    return validateSetting(name, value);
+  } catch (error) {
+    if (error instanceof SettingsError) throw new UsageError(error.message, false);
+    throw error;
+  }
+}
+
 export function parseArguments(args: readonly string[]): Options {
   const { values, positionals } = parseCommandLine(args, OPTIONS);
   const given: Record<string, SettingValue> = {};
-  if (values['trust-seal-hosts'] !== undefined) {
-    given.trustSealHosts = hostList(values['trust-seal-hosts']);
+  for (const [name, { option, read }] of Object.entries(SETTING_OPTIONS)) {
+    const text = values[option];
+    if (text !== undefined) given[name] = checked(name as keyof SiteSettings, read(text));
   }
-  if (values['payment-hosts'] !== undefined) {
-    given.paymentHosts = hostList(values['payment-hosts']);
-  }
-  if (values['link-scheme'] !== undefined) given.linkScheme = values['link-scheme'];
   if (values['app-link-fingerprint'] !== undefined) {
     given.appLinkFingerprints = values['app-link-fingerprint'].map(fingerprintArgument);
   }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { colord } from 'colord';
 import sharp from 'sharp';
 
 import { LAUNCH_BACKGROUND } from '../../../src/config/launchScreen';
@@ -17,6 +18,7 @@ import {
   launcherIcon,
   LOGO_SIZE,
   MAX_IMAGE_BYTES,
+  MAX_INPUT_PIXELS,
   MIN_ICON_SOURCE_SIZE,
   splashLogo,
   STORE_ICON_SIZE,
@@ -29,6 +31,7 @@ import { reasonOf } from '../siteClient';
 import { printableLines, shown } from '../terminalText';
 import type { RunClock } from './commandLine';
 import { readOnSite, type Site } from './siteReading';
+import { SETTINGS_FILE } from './writing';
 
 /** At most this many icons are downloaded; sites list a handful. */
 const ICON_DOWNLOAD_LIMIT = 16;
@@ -131,15 +134,20 @@ export async function downloadIcons(
   return decoded;
 }
 
-/** The icons of each group in turn, the largest of a group first. */
+/** An image at least twice as long as it is wide: fitted into a square, a thin band. */
+const isStrip = ({ width, height }: SourceImage) =>
+  Math.max(width, height) >= 2 * Math.min(width, height);
+
+/** The icons of each group in turn, the squarish before strips, the largest first. */
 function ranked(
   icons: readonly DecodedIcon[],
   groups: readonly ((candidate: IconCandidate) => boolean)[],
 ): DecodedIcon[] {
+  const rank = ({ image }: DecodedIcon) => (isStrip(image) ? 1 : 0);
   return groups.flatMap((inGroup) =>
     icons
       .filter((icon) => inGroup(icon.candidate))
-      .sort((a, b) => usableSize(b.image) - usableSize(a.image)),
+      .sort((a, b) => rank(a) - rank(b) || usableSize(b.image) - usableSize(a.image)),
   );
 }
 
@@ -194,12 +202,26 @@ function describeSource(icon: DecodedIcon, use: string): string {
 
 const ICON_FILE = 'assets/icon.png';
 const LOGO_FILE = 'assets/applogo.png';
+const FEATURE_GRAPHIC_FILE = 'store-listing/feature-graphic.png';
 
 /** The project's own image, kept when the site offers none to make it from. */
 function kept(project: string, file: string, size: number): AppImage {
   const png = readFileSync(path.join(project, file));
-  const source = 'kept as it is (the site has no usable icon)';
+  const source = 'kept as it is (no icon of the site makes it)';
   return { file, width: size, height: size, source, png, made: false };
+}
+
+/** What the owner should publish for configure to make the images. */
+const ICON_ADVICE = `publish a square PNG of ${ADVISED_ICON_SIZE} x ${ADVISED_ICON_SIZE} px or more (at least ${MIN_ICON_SOURCE_SIZE} px, at most ${MAX_INPUT_PIXELS / 1_000_000} million pixels) in the web app manifest's "icons" (one with "purpose": "maskable" makes the best launcher icon) or as <link rel="apple-touch-icon">, then run configure again`;
+
+/** The note for the images no icon of the site makes, which are kept. */
+function keptNote(files: readonly string[], made: number): string {
+  const kept =
+    files.length > 1
+      ? `${files.join(' and ')} are kept as they are`
+      : `${files.join('')} is kept as it is`;
+  const why = made === 0 ? 'the site has no usable icon' : `no icon of the site makes ${files[0]}`;
+  return `${why}, so ${kept}: ${ICON_ADVICE}`;
 }
 
 export async function appImages(
@@ -223,10 +245,16 @@ export async function appImages(
     failed,
     notes,
   );
-  if (icon === undefined || logo === undefined) {
-    const files = [icon === undefined ? ICON_FILE : [], logo === undefined ? LOGO_FILE : []].flat();
+  const files = [icon === undefined ? ICON_FILE : [], logo === undefined ? LOGO_FILE : []].flat();
+  if (files.length > 0) notes.push(keptNote(files, 2 - files.length));
+  for (const [file, used] of [
+    [ICON_FILE, icon?.icon],
+    [LOGO_FILE, logo?.icon],
+  ] as const) {
+    if (used === undefined || !isStrip(used.image)) continue;
+    const { url, width, height } = used.image;
     notes.push(
-      `the site has no usable icon, so ${files.join(' and ')} ${files.length > 1 ? 'are kept as they are' : 'is kept as it is'}: publish a square PNG of ${ADVISED_ICON_SIZE} x ${ADVISED_ICON_SIZE} px or more (at least ${MIN_ICON_SOURCE_SIZE} px) in the web app manifest's "icons" (one with "purpose": "maskable" makes the best launcher icon) or as <link rel="apple-touch-icon">, then run configure again`,
+      `${file} is made from ${shown(url)}, ${width} x ${height}: fitted into a square, a strip shows as a thin band; publish a square icon for a better one`,
     );
   }
   const scaledUp = (image: SourceImage, size: number, file: string) => {
@@ -260,13 +288,41 @@ export async function appImages(
   return [iconImage, logoImage];
 }
 
+/** Colours this close (each channel within it) look the same beside each other. */
+const SAME_COLOUR_DISTANCE = 24;
+
+/** True when nearly all of the logo that shows is drawn in `color`. */
+async function drawnIn(png: Buffer, color: string): Promise<boolean> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { r, g, b } = colord(color).toRgb();
+  let shown = 0;
+  let same = 0;
+  for (let offset = 0; offset < data.length; offset += info.channels) {
+    if ((data[offset + 3] ?? 0) < 128) continue;
+    shown += 1;
+    const distance = Math.max(
+      Math.abs((data[offset] ?? 0) - r),
+      Math.abs((data[offset + 1] ?? 0) - g),
+      Math.abs((data[offset + 2] ?? 0) - b),
+    );
+    if (distance <= SAME_COLOUR_DISTANCE) same += 1;
+  }
+  return shown > 0 && same >= 0.9 * shown;
+}
+
 /** The store listing's images, made from the app's own (made now or kept) and its colour. */
 export async function storeImages(
   icon: AppImage,
   logo: AppImage,
   color: string,
+  notes: string[],
 ): Promise<AppImage[]> {
   const { width, height } = FEATURE_GRAPHIC;
+  if (await drawnIn(logo.png, color)) {
+    notes.push(
+      `${logo.file} is drawn in the seed colour ${color}, so on ${FEATURE_GRAPHIC_FILE} it vanishes into the background: make the feature graphic by hand, or choose another seedColor in ${SETTINGS_FILE}`,
+    );
+  }
   return [
     {
       file: 'store-listing/icon.png',
@@ -277,7 +333,7 @@ export async function storeImages(
       made: true,
     },
     {
-      file: 'store-listing/feature-graphic.png',
+      file: FEATURE_GRAPHIC_FILE,
       width,
       height,
       source: `${logo.file} on the seed colour ${color}`,

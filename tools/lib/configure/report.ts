@@ -2,14 +2,14 @@
 import { appLinkHosts } from '../../../src/core/appLinks';
 import { ASSET_LINKS_FILE, ASSET_LINKS_PATH } from '../assetLinks';
 import { printableJson, printableLines } from '../terminalText';
-import type { Setting } from './settings';
+import type { KeptSetting, Setting } from './settings';
 
 export interface Result {
   readonly site: string;
   readonly manifest: string | null;
-  readonly settings: Record<string, Setting>;
-  /** The settings configure may set that keep their value in the file. */
-  readonly kept: string[];
+  readonly settings: Readonly<Record<string, Setting>>;
+  /** The settings configure may set that keep their value in the file, with the value. */
+  readonly kept: readonly KeptSetting[];
   readonly images: {
     file: string;
     width: number;
@@ -34,13 +34,24 @@ export function printResult(result: Result, json: boolean): void {
     return;
   }
   const lines = [`site      ${result.site}`, `manifest  ${result.manifest ?? 'none'}`, ''];
-  const names = [...Object.keys(result.settings), ...result.kept];
-  const width = Math.max(...names.map((name) => name.length)) + 2;
-  for (const [name, { value, source }] of Object.entries(result.settings)) {
-    const shown = typeof value === 'string' ? value : value.join(', ');
-    lines.push(`${name.padEnd(width)}${shown}  (${source})`);
+  const rows = [
+    ...Object.entries(result.settings).map(([name, { value, source }]) => ({
+      name,
+      value,
+      source,
+    })),
+    ...result.kept.map(({ name, value, why }) => ({ name, value, source: why })),
+  ];
+  const width = Math.max(...rows.map(({ name }) => name.length)) + 2;
+  for (const { name, value, source } of rows) {
+    const written =
+      value === undefined
+        ? 'not a plain value'
+        : typeof value === 'string'
+          ? value
+          : value.join(', ');
+    lines.push(`${name.padEnd(width)}${written}  (${source})`);
   }
-  for (const name of result.kept) lines.push(`${name.padEnd(width)}kept as it is`);
   lines.push('');
   const fileWidth = Math.max(...result.images.map((image) => image.file.length)) + 2;
   for (const image of result.images) {

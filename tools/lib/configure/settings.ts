@@ -4,13 +4,15 @@ import namesPlugin from 'colord/plugins/names';
 
 import { validateSetting } from '../../../src/config/validation';
 import { browserUrl } from '../browserAddress';
-import { linkSchemeFromPackage, packageFromHost } from '../packageName';
+import { linkSchemeFromPackage, packageAdjustments, packageFromHost } from '../packageName';
 import type { ThemeColor } from '../pageContent';
 import type { SettingValue } from '../settingsSource';
 import { reasonOf } from '../siteClient';
-import type { Options } from './commandLine';
+import { SETTING_OPTIONS, type Options } from './commandLine';
 import { ConfigureError } from './configureError';
 import type { Site } from './siteReading';
+import { SHIPPED_VALUES } from './template';
+import { SETTINGS_FILE } from './writing';
 
 extend([namesPlugin]);
 
@@ -77,28 +79,127 @@ function seedColor(site: Site, notes: string[]): Setting | undefined {
   return undefined;
 }
 
+/** A setting configure may write that keeps the value the file has, and why. */
+export interface KeptSetting {
+  readonly name: string;
+  /** The value as the file writes it; undefined for one not written as a plain value. */
+  readonly value: SettingValue | undefined;
+  readonly why: string;
+}
+
+export interface SettingsPlan {
+  /** The settings to write, with where each value came from. */
+  readonly written: Readonly<Record<string, Setting>>;
+  /** Every other setting configure may write, in the order of CONFIGURABLE. */
+  readonly kept: readonly KeptSetting[];
+}
+
+/** Every setting configure can write; the rest of the file is never touched. */
+export const CONFIGURABLE = [
+  'appName',
+  'homeUrl',
+  'androidPackage',
+  'linkScheme',
+  'seedColor',
+  'probeHost',
+  'trustSealHosts',
+  'paymentHosts',
+  'appLinkFingerprints',
+];
+
+const sameValue = (name: string, a: SettingValue | undefined, b: SettingValue | undefined) =>
+  name === 'seedColor' && typeof a === 'string' && typeof b === 'string'
+    ? a.toUpperCase() === b.toUpperCase()
+    : JSON.stringify(a) === JSON.stringify(b);
+
+const showValue = (value: SettingValue) => (typeof value === 'string' ? value : value.join(', '));
+
+/** How the owner sets another value than the one kept. */
+function wayToChange(name: string): string {
+  const entry = Object.entries(SETTING_OPTIONS).find(([setting]) => setting === name);
+  return entry === undefined
+    ? `write it in ${SETTINGS_FILE} to change it`
+    : `--${entry[1].option} sets another`;
+}
+
+/** One line on a package that is not simply the host reversed, with the way to choose another. */
+function packageNote(host: string, androidPackage: string): string | undefined {
+  const adjustments = packageAdjustments(host);
+  if (adjustments.length === 0) return undefined;
+  return `the package ${androidPackage} is the host ${host} reversed, where ${adjustments.join(' and ')}; a package can never change once the app is in a store, so if it is not the one you want, choose one with --package NAME (for instance ${packageExample(host)}) before the first upload`;
+}
+
+/** A package of plain words for the host, to show the form: its top-level label and "myshop". */
+const packageExample = (host: string) => {
+  const top = packageFromHost(host).split('.')[0] ?? 'com';
+  return `${top.startsWith('xn__') ? 'com' : top}.myshop`;
+};
+
+/**
+ * The settings for the site: those given on the command line; the name, package, link scheme and
+ * colour it gives, unless the file holds a value of the owner's own (neither the shipped one nor
+ * the derived one), which is kept; its home address always. Every other setting is kept.
+ */
 export function siteSettings(
   site: Site,
   options: Options,
+  current: Readonly<Record<string, SettingValue>>,
   notes: string[],
-): Record<string, Setting> {
+): SettingsPlan {
   const home = browserUrl(site.url);
   const redirected = browserUrl(options.address).origin !== home.origin;
-  const androidPackage = packageFromHost(home.hostname);
-  const settings: Record<string, Setting> = {
-    appName: appNameSetting(site, notes),
-    homeUrl: {
-      value: home.origin,
-      source: redirected ? 'the address after redirects' : 'the address given',
-    },
-    androidPackage: { value: androidPackage, source: 'the host reversed' },
-    // Each app's own, so two shops' apps on one phone never both claim the payment return.
-    linkScheme: { value: linkSchemeFromPackage(androidPackage), source: 'the package' },
+  const written: Record<string, Setting> = {};
+  const kept: KeptSetting[] = [];
+  /** The value to write for `name`: the one given, the derived one, or none (kept). */
+  const decide = (name: string, derive: () => Setting | undefined): SettingValue | undefined => {
+    const given = options.given[name];
+    if (given !== undefined) {
+      written[name] = { value: given, source: 'the command line' };
+      return given;
+    }
+    const derived = derive();
+    const value = current[name];
+    if (
+      derived !== undefined &&
+      (value === undefined ||
+        sameValue(name, value, derived.value) ||
+        sameValue(name, value, SHIPPED_VALUES[name]))
+    ) {
+      written[name] = derived;
+      return derived.value;
+    }
+    const why =
+      derived === undefined
+        ? 'kept as it is'
+        : `kept, your own: the site gives ${showValue(derived.value)}; ${wayToChange(name)}`;
+    kept.push({ name, value, why });
+    return value;
   };
-  const color = seedColor(site, notes);
-  if (color !== undefined) settings.seedColor = color;
-  for (const [setting, value] of Object.entries(options.given)) {
-    settings[setting] = { value, source: 'the command line' };
+  decide('appName', () => appNameSetting(site, notes));
+  written.homeUrl = {
+    value: home.origin,
+    source: redirected ? 'the address after redirects' : 'the address given',
+  };
+  const androidPackage = decide('androidPackage', () => {
+    const derived = packageFromHost(home.hostname);
+    return { value: derived, source: 'the host reversed' };
+  });
+  if (written.androidPackage?.source === 'the host reversed') {
+    const note = packageNote(home.hostname, String(androidPackage));
+    if (note !== undefined) notes.push(note);
   }
-  return settings;
+  // Each app's own, so two shops' apps on one phone never both claim the payment return.
+  decide('linkScheme', () =>
+    typeof androidPackage === 'string'
+      ? { value: linkSchemeFromPackage(androidPackage), source: 'the package' }
+      : undefined,
+  );
+  decide('seedColor', () => seedColor(site, notes));
+  for (const name of CONFIGURABLE) {
+    if (!(name in written) && !kept.some((setting) => setting.name === name)) {
+      decide(name, () => undefined);
+    }
+  }
+  const order = (setting: KeptSetting) => CONFIGURABLE.indexOf(setting.name);
+  return { written, kept: kept.sort((a, b) => order(a) - order(b)) };
 }
