@@ -1,20 +1,26 @@
 // Configuring the app from a site, from outside: fixture sites on 127.0.0.1, a copy of the
 // project's settings and images in a scratch folder, and the files as the command leaves them.
-import { writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { constants } from 'node:os';
 import path from 'node:path';
+import { domainToASCII } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { check } from 'prettier';
 import sharp from 'sharp';
 import ts from 'typescript';
 
+import { siteSettings } from '../../src/config/settings';
 import { deriveThemeColors, GENERATED_THEME_COLORS_PATH } from '../../src/config/themeScheme';
+import { MAX_INPUT_PIXELS } from '../lib/appImages';
 import { SHIPPED_VALUES } from '../lib/configure/template';
 import { readSettingsSource, rewriteSettingsSource } from '../lib/settingsSource';
 import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
-import { ROOT, runScript } from '../testing/runScript';
+import { ROOT, runScript, type ScriptResult } from '../testing/runScript';
 import { scratchCopy } from '../testing/scratchCopy';
 
 jest.setTimeout(60_000);
@@ -85,6 +91,54 @@ const blurredShapes = (count: number) =>
     (_, index) =>
       `<circle cx="${index % 24}" cy="${(index * 7) % 24}" r="6" fill="#0a0" filter="url(#b)"/>`,
   ).join('');
+
+/** An SVG's text, of the given size. */
+const svgText = (body: string, size = 'width="24" height="24"') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${body}</svg>`;
+
+/** What a site may put before or around an SVG: none of it makes the SVG another kind of image. */
+const SVG_WRAPPINGS: [name: string, wrap: (svg: string) => Buffer][] = [
+  ['svgz', (text) => gzipSync(text)],
+  ['bom', (text) => Buffer.from(`\uFEFF${text}`)],
+  [
+    'comment',
+    (text) => Buffer.from(`<?xml version="1.0"?>\n<!--${' '.repeat(70_000)}-->\n${text}`),
+  ],
+];
+
+/**
+ * Lengths in millimetres grow twice over with the drawing's density: drawn at 1024 px without a
+ * pixel bound it is some 14,000 px square, gigabytes of pixels.
+ */
+const HUGE_WHEN_DRAWN = svgText(
+  '<rect width="100%" height="100%" fill="#0a0"/>',
+  'width="26mm" height="26mm"',
+);
+
+/** A 1024 px icon whose one mark is a hairline of the faintest alpha: too faint at 512 px. */
+async function hairline(): Promise<Buffer> {
+  const raw = Buffer.alloc(1024 * 1024 * 4);
+  for (let y = 0; y < 1024; y += 1) {
+    const offset = (y * 1024 + 512) * 4;
+    raw[offset] = 255;
+    raw[offset + 3] = 1;
+  }
+  return sharp(raw, { raw: { width: 1024, height: 1024, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+/** The host of the Persian shop "کتاب‌سرا.ایران" as the browser asks for it. */
+const PERSIAN_HOST = domainToASCII('کتاب‌سرا.ایران');
+
+/** A site whose page names one icon and, if given, a theme colour. */
+const touchIconSite = (host: string, icon: FixtureRoutes[string], color?: string) => ({
+  [`${host}/`]: {
+    type: HTML,
+    body: `<title>Shop</title><link rel="apple-touch-icon" href="/t.png">${color === undefined ? '' : `<meta name="theme-color" content="${color}">`}`,
+  },
+  [`${host}/t.png`]: icon,
+});
 
 /** Icons that each answer within a one-second timeout, together far beyond three seconds. */
 const SLOW_ICONS = Array.from({ length: 8 }, () => 800);
@@ -275,6 +329,50 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
     },
     'badicons.example.net/m.json': manifestOf(['truncated.png', 'zero.svg', 'external.svg']),
     ...onHost('badicons.example.net', bad),
+    // SVGs read by their content: one that draws for a minute before one that draws at once.
+    ...Object.fromEntries(
+      SVG_WRAPPINGS.flatMap(([name, wrap]) => [
+        [
+          `${name}.example.net/`,
+          { type: HTML, body: '<title>Wrapped</title><link rel="manifest" href="/m.json">' },
+        ],
+        [`${name}.example.net/m.json`, manifestOf(['slow.svg', 'good.svg'])],
+        [
+          `${name}.example.net/slow.svg`,
+          { type: 'image/svg+xml', body: wrap(svgText(blurredShapes(3000))) },
+        ],
+        [`${name}.example.net/good.svg`, { type: 'image/svg+xml', body: wrap(SVG) }],
+      ]),
+    ),
+    'hugesvg.example.net/': {
+      type: HTML,
+      body: '<title>Huge</title><link rel="manifest" href="/m.json">',
+    },
+    'hugesvg.example.net/m.json': manifestOf(['huge.svg', 'good.png']),
+    'hugesvg.example.net/huge.svg': { type: 'image/svg+xml', body: HUGE_WHEN_DRAWN },
+    'hugesvg.example.net/good.png': await png(512, '#ff0000'),
+    // Icons that make poor images, each the site's only one.
+    ...touchIconSite('toolarge.example.net', {
+      type: 'image/png',
+      body: await sharp({
+        create: { width: 8001, height: 8001, channels: 3, background: '#00ff00' },
+      })
+        .png()
+        .toBuffer(),
+    }),
+    ...touchIconSite('strip.example.net', {
+      type: 'image/png',
+      body: await sharp({
+        create: { width: 16000, height: 1000, channels: 3, background: '#00ff00' },
+      })
+        .png()
+        .toBuffer(),
+    }),
+    ...touchIconSite('samecolour.example.net', await png(512, '#1e88e5'), '#1E88E5'),
+    ...touchIconSite('faint.example.net', { type: 'image/png', body: await hairline() }),
+    // Sites whose host makes a package that is not the host as it reads.
+    ...touchIconSite(PERSIAN_HOST, await png(180, '#00ff00')),
+    ...touchIconSite('new.example', await png(180, '#00ff00')),
   };
 }
 
@@ -599,6 +697,16 @@ describe('configure', () => {
       ['--no-insecure'],
       /not signed by an authority the app trusts.*--insecure accepts it/,
     ],
+    [
+      'a package with a Java keyword',
+      ['--package', 'new.example', 'https://example.org'],
+      /Invalid setting "androidPackage": .*keyword/,
+    ],
+    [
+      'a probe host that is an address',
+      ['--probe-host', 'https://probe.example.org', 'https://example.org'],
+      /Invalid setting "probeHost"/,
+    ],
     ['no address', [], /usage: configure/],
     [
       'an option without its value',
@@ -892,4 +1000,312 @@ describe('configure, its manners', () => {
       `linkScheme: '${androidPackage}',`,
     ]);
   });
+});
+
+/** The settings file's value of `name` in the scratch project. */
+const settingNow = (name: string) =>
+  readSettingsSource(read(SETTINGS).toString('utf8'), SETTINGS)[name];
+
+/** Writes the owner's own values into the scratch settings, as the owner edits the file. */
+async function ownersChoice(values: Record<string, string>): Promise<void> {
+  const file = path.join(project, SETTINGS);
+  settingsBefore = await rewriteSettingsSource(settingsBefore, file, values);
+  writeFileSync(file, settingsBefore);
+}
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, index) => (index + 16).toString(16)).join(':');
+
+describe('configure, keeping what the owner chose', () => {
+  it('keeps a package and scheme chosen by hand through runs with fingerprints, and lists them with the rest kept', async () => {
+    await ownersChoice({ androidPackage: 'ir.ketabsara', linkScheme: 'ketabsara' });
+    const derived = PERSIAN_HOST.split('.').reverse().join('.').replace(/-/g, '_');
+    for (const run of [1, 2]) {
+      const result = await configure(
+        '--app-link-fingerprint',
+        FINGERPRINT,
+        `https://${PERSIAN_HOST}/`,
+      );
+      expect({ run, status: result.status }).toEqual({ run, status: 0 });
+      expect(settingNow('androidPackage')).toBe('ir.ketabsara');
+      expect(settingNow('linkScheme')).toBe('ketabsara');
+      expect(result.stdout).toMatch(
+        new RegExp(
+          `^androidPackage +ir\\.ketabsara {2}\\(kept, your own: the site gives ${derived.replace(/\./g, '\\.')}; --package sets another\\)$`,
+          'm',
+        ),
+      );
+      expect(result.stdout).toMatch(
+        /^linkScheme +ketabsara {2}\(kept, your own: the site gives ir\.ketabsara; --link-scheme sets another\)$/m,
+      );
+      expect(result.stdout).toMatch(
+        new RegExp(
+          `^probeHost +${siteSettings.probeHost.replace(/\./g, '\\.')} {2}\\(kept as it is\\)$`,
+          'm',
+        ),
+      );
+      expect(result.stdout).toContain(
+        'send the browser to ketabsara://payment_success?status=success',
+      );
+      expect(JSON.parse(read('assetlinks.json').toString('utf8'))[0].target).toMatchObject({
+        package_name: 'ir.ketabsara',
+        sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+      });
+      // A package kept is the owner's: no word on how the host's would read.
+      expect(result.stderr).not.toMatch(/choose one with --package/);
+    }
+    const chosen = await configure('--package', 'ir.ketabsara.app', `https://${PERSIAN_HOST}/`);
+    expect(chosen.status).toBe(0);
+    expect(settingNow('androidPackage')).toBe('ir.ketabsara.app');
+    expect(chosen.stdout).toMatch(/^androidPackage +ir\.ketabsara\.app {2}\(the command line\)$/m);
+  });
+
+  it('keeps a name and colour of the owner’s own, and replaces those still as shipped', async () => {
+    await ownersChoice({ appName: 'My Own Shop', seedColor: '#123456' });
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(changedLines()).toEqual(
+      EXAMPLE_SETTINGS.filter((line) => !/^(appName|seedColor):/.test(line)),
+    );
+    expect(result.stdout).toMatch(
+      /^appName +My Own Shop {2}\(kept, your own: the site gives Example; write it in src\/config\/settings\.ts to change it\)$/m,
+    );
+    expect(result.stdout).toMatch(
+      /^seedColor +#123456 {2}\(kept, your own: the site gives #663399;/m,
+    );
+  });
+
+  it.each([
+    ['--package', 'androidPackage', 'ir.ketabsara'],
+    ['--link-scheme', 'linkScheme', 'ketabsara'],
+    ['--probe-host', 'probeHost', 'ketabsara.example.org'],
+  ])('sets %s as the settings check takes it', async (option, setting, value) => {
+    const result = await configure(option, value, 'https://example.org');
+    expect(result.status).toBe(0);
+    expect(settingNow(setting)).toBe(value);
+    expect(result.stdout).toMatch(
+      new RegExp(`^${setting} +${value.replace(/\./g, '\\.')} {2}\\(the command line\\)$`, 'm'),
+    );
+  });
+
+  it.each([
+    [
+      PERSIAN_HOST,
+      /^configure: note: the package xn__mgba3a4f16a\.xn__mgbacg1bl63fu99l is the host xn--mgbacg1bl63fu99l\.xn--mgba3a4f16a reversed, where "xn--mgbacg1bl63fu99l" and "xn--mgba3a4f16a" are names in another script, in ASCII; .* choose one with --package NAME \(for instance com\.myshop\)/,
+    ],
+    [
+      'new.example',
+      /the package example\.new_ is the host new\.example reversed, where "new", a Java keyword, is written "new_"; .*choose one with --package NAME/,
+    ],
+    ['example.org', undefined],
+  ])(
+    'explains in one line a package derived from %s that is not the host as it reads',
+    async (host, note) => {
+      const result = await configure(`https://${host}/`);
+      expect(result.status).toBe(0);
+      const lines = result.stderr.split('\n').filter((line) => line.includes('--package'));
+      if (note === undefined) expect(lines).toEqual([]);
+      else expect(lines).toEqual([expect.stringMatching(note)]);
+    },
+  );
+});
+
+describe('configure, reading every image by its content', () => {
+  it.each(SVG_WRAPPINGS.map(([name]) => [name]))(
+    'draws an SVG as %s in the child, stopping one that takes too long',
+    async (name) => {
+      const started = Date.now();
+      const result = await configure('--json', '--timeout', '2', `https://${name}.example.net/`);
+      const took = Date.now() - started;
+      expect(result.status).toBe(0);
+      const { notes, images } = JSON.parse(result.stdout);
+      expect(notes).toContainEqual(
+        `icon https://${name}.example.net/slow.svg left out: drawing it takes longer than 2 s`,
+      );
+      expect(images[0].source).toMatch(
+        new RegExp(`^https://${name}\\.example\\.net/good\\.svg \\(SVG,`),
+      );
+      expect(await centre('assets/icon.png')).toBe('#00aa00');
+      // The run's limit is three times the request's; the slow drawing alone takes a minute.
+      expect(took).toBeLessThan(6_000 + 4_000);
+      console.info(`${name}: configure took ${took} ms`);
+    },
+  );
+
+  it('refuses an SVG that asks for more pixels than it draws, before it takes the memory', async () => {
+    const started = Date.now();
+    const result = await configure('--json', '--timeout', '5', 'https://hugesvg.example.net/');
+    expect(result.status).toBe(0);
+    const { notes, images } = JSON.parse(result.stdout);
+    expect(notes).toContainEqual(
+      expect.stringMatching(
+        /^icon https:\/\/hugesvg\.example\.net\/huge\.svg left out: drawn at 1024 px it would be \d+ x \d+ px, more than the 4 million pixels this tool draws$/,
+      ),
+    );
+    expect(images[0].source).toMatch(/^https:\/\/hugesvg\.example\.net\/good\.png /);
+    console.info(`hugesvg: configure took ${Date.now() - started} ms`);
+  });
+
+  it('calls a valid PNG above its pixel limit too large, naming the limit, in the advice too', async () => {
+    const result = await configure('https://toolarge.example.net/');
+    expect(result.status).toBe(0);
+    const limit = `${MAX_INPUT_PIXELS / 1_000_000} million pixels`;
+    expect(result.stderr).toContain(
+      `icon https://toolarge.example.net/t.png left out: 8001 x 8001 px is too large: this tool reads images of at most ${limit}`,
+    );
+    expect(result.stderr).toContain(`at most ${limit}) in the web app manifest's "icons"`);
+    expect(result.stderr).not.toContain('damaged');
+  });
+
+  it('says which one image is kept when the site’s icon makes only the other', async () => {
+    const result = await configure('https://faint.example.net/');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /^assets\/icon\.png +1024 x 1024 from https:\/\/faint\.example\.net\/t\.png/m,
+    );
+    expect(result.stdout).toMatch(/^assets\/applogo\.png +kept as it is/m);
+    expect(read('assets/applogo.png')).toEqual(readFileSync(path.join(ROOT, 'assets/applogo.png')));
+    expect(result.stderr).toContain(
+      'configure: note: no icon of the site makes assets/applogo.png, so assets/applogo.png is kept as it is: publish',
+    );
+    expect(result.stderr).not.toMatch(/are kept as they are|the site has no usable icon/);
+  });
+
+  it.each([
+    [
+      'a strip-shaped only icon',
+      'https://strip.example.net/',
+      /^configure: note: assets\/icon\.png is made from https:\/\/strip\.example\.net\/t\.png, 16000 x 1000: fitted into a square, a strip shows as a thin band/m,
+    ],
+    [
+      'a logo in the seed colour',
+      'https://samecolour.example.net/',
+      /^configure: note: assets\/applogo\.png is drawn in the seed colour #1E88E5, so on store-listing\/feature-graphic\.png it vanishes into the background/m,
+    ],
+  ])('notes %s', async (_, address, note) => {
+    const result = await configure(address);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(note);
+  });
+
+  it('makes no such notes for a square logo of another colour than the seed', async () => {
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(result.stderr).not.toMatch(/a strip|vanishes/);
+  });
+});
+
+describe('configure, a home address the app hands to a payment app', () => {
+  it.each([
+    [
+      'with "pay." in its host',
+      ['https://epay.example.net/'],
+      /the app hands every address that contains "pay\." to a payment app, so it can never open a home page at https:\/\/epay\.example\.net: homeUrl decides/,
+    ],
+    [
+      'within an entry of paymentHosts',
+      [
+        '--payment-hosts',
+        [...siteSettings.paymentHosts.slice(0, 15), 'example.org'].join(','),
+        'https://example.org',
+      ],
+      /"example\.org" is an entry of paymentHosts: if it is not a payment gateway's host, give paymentHosts without it \(--payment-hosts/,
+    ],
+  ])('says which setting decides it %s, and how to change it', async (_, args, wayOut) => {
+    const result = await configure(...args);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(/counts as a payment address/);
+    expect(result.stderr).toMatch(wayOut);
+    expect(changedLines()).toEqual([]);
+  });
+});
+
+/** The processes below `pid`, read from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (command) state ppid …": the command may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // Gone since the folder was listed.
+    }
+  }
+  const below = (parent: number): number[] =>
+    [...parents]
+      .filter(([, ppid]) => ppid === parent)
+      .flatMap(([child]) => [child, ...below(child)]);
+  return below(pid);
+}
+
+/** True while `pid` runs (a process ended but not yet reaped has ended). */
+function running(pid: number): boolean {
+  if (!existsSync(`/proc/${pid}/stat`)) return false;
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
+}
+
+describe('configure, stopped', () => {
+  it.each([
+    ['SIGINT', 'its process group, as Ctrl-C does'],
+    ['SIGTERM', 'the tool alone, as kill does'],
+  ] as const)(
+    'ends at once on %s sent to %s during a long drawing, its children too',
+    async (signal, _target) => {
+      const child = spawn(
+        path.join(ROOT, 'node_modules/.bin/tsx'),
+        [
+          'tools/configure.ts',
+          '--project',
+          project,
+          '--connect-to',
+          site.connectTo,
+          '--insecure',
+          '--timeout',
+          '60',
+          // A compressed SVG that draws for a minute: no first bytes of an SVG to tell it by.
+          'https://svgz.example.net/',
+        ],
+        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+      const closed = new Promise<ScriptResult & { signal: NodeJS.Signals | null }>((resolve) =>
+        child.on('close', (status, closedBy) =>
+          resolve({ status, signal: closedBy, stdout, stderr }),
+        ),
+      );
+      await new Promise<void>((resolve) => {
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+          stderr += chunk;
+          if (stderr.includes('configure: drawing icon https://svgz.example.net/slow.svg'))
+            resolve();
+        });
+      });
+      const pid = child.pid ?? 0;
+      const below = descendants(pid);
+      // The tool and the child drawing the icon, at least.
+      expect(below.length).toBeGreaterThanOrEqual(2);
+      const sentAt = Date.now();
+      process.kill(signal === 'SIGINT' ? -pid : pid, signal);
+      const result = await closed;
+      const took = Date.now() - sentAt;
+      console.info(`${signal}: configure ended ${took} ms after the signal`);
+      expect(took).toBeLessThan(1_000);
+      expect(result.status).toBe(128 + constants.signals[signal]);
+      expect(result.stderr).toMatch(
+        new RegExp(`configure: stopped by ${signal}\nnothing written\n$`),
+      );
+      expect(below.filter(running)).toEqual([]);
+      expect(changedLines()).toEqual([]);
+      expect(
+        readdirSync(path.join(project, 'src/config')).filter((file) =>
+          file.startsWith('.configure-'),
+        ),
+      ).toEqual([]);
+    },
+  );
 });

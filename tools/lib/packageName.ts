@@ -21,19 +21,29 @@ function packagePart(label: string): string {
 export const packageFromHost = (host: string): string =>
   hostLabels(host).map(packagePart).join('.');
 
+const quoted = (labels: readonly string[]) => labels.map((label) => `"${label}"`).join(' and ');
+
 /**
- * What the package made of `host` does not take from the host as it is, in words for the owner:
- * a name in another script ("xn--…", which no one reads) and each label changed to be a part of a
- * package; empty for a package that is simply the host reversed.
+ * What the package made of `host` does not take from the host as it reads, in words for the owner:
+ * names in another script (in their ASCII form "xn--…", which no one reads) and labels changed to
+ * be parts of a package; empty for a package that is simply the host reversed.
  */
 export function packageAdjustments(host: string): string[] {
-  return hostLabels(host).flatMap((label) => {
-    if (label.startsWith('xn--')) return [`"${label}" is a name in another script, in ASCII`];
-    const part = packagePart(label);
-    if (part === label) return [];
-    const keyword = PACKAGE_RESERVED_WORDS.has(identifier(label)) ? ', a Java keyword,' : '';
-    return [`"${label}"${keyword} is written "${part}"`];
-  });
+  const labels = hostLabels(host).reverse();
+  const ascii = labels.filter((label) => label.startsWith('xn--'));
+  const changed = labels
+    .filter((label) => !label.startsWith('xn--') && packagePart(label) !== label)
+    .map((label) => {
+      const keyword = PACKAGE_RESERVED_WORDS.has(identifier(label)) ? ', a Java keyword,' : '';
+      return `"${label}"${keyword} is written "${packagePart(label)}"`;
+    });
+  const inAscii =
+    ascii.length === 0
+      ? []
+      : [
+          `${quoted(ascii)} ${ascii.length > 1 ? 'are names' : 'is a name'} in another script, in ASCII`,
+        ];
+  return [...inAscii, ...changed];
 }
 
 /**

@@ -49,7 +49,9 @@ export function printResult(result: Result, json: boolean): void {
         ? 'not a plain value'
         : typeof value === 'string'
           ? value
-          : value.join(', ');
+          : value.length === 0
+            ? 'none'
+            : value.join(', ');
     lines.push(`${name.padEnd(width)}${written}  (${source})`);
   }
   lines.push('');
