@@ -107,13 +107,24 @@ const SVG_WRAPPINGS: [name: string, wrap: (svg: string) => Buffer][] = [
 ];
 
 /**
- * Lengths in millimetres grow twice over with the drawing's density: drawn at 1024 px without a
- * pixel bound it is some 14,000 px square, gigabytes of pixels.
+ * SVGs that hold a 16000 px square PNG, a megabyte to send and a gigabyte to decode: named as it
+ * is, and with its "data:" spelt by an entity, which only the SVG library reads.
  */
-const HUGE_WHEN_DRAWN = svgText(
-  '<rect width="100%" height="100%" fill="#0a0"/>',
-  'width="26mm" height="26mm"',
-);
+async function bombSvgs(): Promise<{ plain: string; hidden: string }> {
+  const png = await sharp({
+    create: { width: 16000, height: 16000, channels: 3, background: '#0a0' },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  const image = (href: string) =>
+    svgText(
+      `<image href="${href}image/png;base64,${png.toString('base64')}" width="24" height="24"/>`,
+    );
+  return {
+    plain: image('data:'),
+    hidden: `<?xml version="1.0"?>\n<!DOCTYPE svg [<!ENTITY d "data">]>\n${image('&d;:')}`,
+  };
+}
 
 /** A 1024 px icon whose one mark is a hairline of the faintest alpha: too faint at 512 px. */
 async function hairline(): Promise<Buffer> {
@@ -151,6 +162,7 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
   });
   bodyOf180 = await square(180, '#00ff00');
   const bad = await badIcons();
+  const bombs = await bombSvgs();
   const onHost = (host: string, files: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(files).map(([file, route]) => [`${host}/${file}`, route]));
   const privateIcon = `https://127.0.0.1:${privatePort}/i.png`;
@@ -344,13 +356,14 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
         [`${name}.example.net/good.svg`, { type: 'image/svg+xml', body: wrap(SVG) }],
       ]),
     ),
-    'hugesvg.example.net/': {
+    'bombsvg.example.net/': {
       type: HTML,
-      body: '<title>Huge</title><link rel="manifest" href="/m.json">',
+      body: '<title>Bomb</title><link rel="manifest" href="/m.json">',
     },
-    'hugesvg.example.net/m.json': manifestOf(['huge.svg', 'good.png']),
-    'hugesvg.example.net/huge.svg': { type: 'image/svg+xml', body: HUGE_WHEN_DRAWN },
-    'hugesvg.example.net/good.png': await png(512, '#ff0000'),
+    'bombsvg.example.net/m.json': manifestOf(['plain.svg', 'hidden.svg', 'good.png']),
+    'bombsvg.example.net/plain.svg': { type: 'image/svg+xml', body: bombs.plain },
+    'bombsvg.example.net/hidden.svg': { type: 'image/svg+xml', body: bombs.hidden },
+    'bombsvg.example.net/good.png': await png(512, '#ff0000'),
     // Icons that make poor images, each the site's only one.
     ...touchIconSite('toolarge.example.net', {
       type: 'image/png',
@@ -1131,18 +1144,24 @@ describe('configure, reading every image by its content', () => {
     },
   );
 
-  it('refuses an SVG that asks for more pixels than it draws, before it takes the memory', async () => {
+  it('stops an SVG that holds an image of gigabytes by its pixels, or else by its memory', async () => {
     const started = Date.now();
-    const result = await configure('--json', '--timeout', '5', 'https://hugesvg.example.net/');
+    const result = await configure('--json', '--timeout', '5', 'https://bombsvg.example.net/');
+    const took = Date.now() - started;
     expect(result.status).toBe(0);
     const { notes, images } = JSON.parse(result.stdout);
-    expect(notes).toContainEqual(
-      expect.stringMatching(
-        /^icon https:\/\/hugesvg\.example\.net\/huge\.svg left out: drawn at 1024 px it would be \d+ x \d+ px, more than the 4 million pixels this tool draws$/,
-      ),
+    expect(notes).toEqual(
+      expect.arrayContaining([
+        'icon https://bombsvg.example.net/plain.svg left out: it holds an image of 16000 x 16000 px, more than the 4 million pixels this tool draws',
+        expect.stringMatching(
+          /^icon https:\/\/bombsvg\.example\.net\/hidden\.svg left out: drawing it takes more than the \d+ MB of memory this tool gives it$/,
+        ),
+      ]),
     );
-    expect(images[0].source).toMatch(/^https:\/\/hugesvg\.example\.net\/good\.png /);
-    console.info(`hugesvg: configure took ${Date.now() - started} ms`);
+    expect(images[0].source).toMatch(/^https:\/\/bombsvg\.example\.net\/good\.png /);
+    // Unbounded, each takes some 5 s and 2.8 GB to draw.
+    expect(took).toBeLessThan(5_000);
+    console.info(`bombsvg: configure took ${took} ms`);
   });
 
   it('calls a valid PNG above its pixel limit too large, naming the limit, in the advice too', async () => {
@@ -1248,6 +1267,15 @@ function running(pid: number): boolean {
 }
 
 describe('configure, stopped', () => {
+  let stopAfterTest = () => undefined as unknown;
+  afterEach(() => {
+    try {
+      stopAfterTest();
+    } catch {
+      // Every process of the group has ended.
+    }
+  });
+
   it.each([
     ['SIGINT', 'its process group, as Ctrl-C does'],
     ['SIGTERM', 'the tool alone, as kill does'],
@@ -1286,15 +1314,17 @@ describe('configure, stopped', () => {
         });
       });
       const pid = child.pid ?? 0;
+      // Whatever the test finds, nothing it started outlives it.
+      stopAfterTest = () => process.kill(-pid, 'SIGKILL');
       const below = descendants(pid);
-      // The tool and the child drawing the icon, at least.
-      expect(below.length).toBeGreaterThanOrEqual(2);
       const sentAt = Date.now();
       process.kill(signal === 'SIGINT' ? -pid : pid, signal);
       const result = await closed;
       const took = Date.now() - sentAt;
       console.info(`${signal}: configure ended ${took} ms after the signal`);
       expect(took).toBeLessThan(1_000);
+      // The tool and the child drawing the icon, at least, all ended with it.
+      expect(below.length).toBeGreaterThanOrEqual(2);
       expect(result.status).toBe(128 + constants.signals[signal]);
       expect(result.stderr).toMatch(
         new RegExp(`configure: stopped by ${signal}\nnothing written\n$`),
