@@ -386,6 +386,7 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
     // Sites whose host makes a package that is not the host as it reads.
     ...touchIconSite(PERSIAN_HOST, await png(180, '#00ff00')),
     ...touchIconSite('new.example', await png(180, '#00ff00')),
+    'nameless.example.net/': { type: HTML, body: '<link rel="apple-touch-icon" href="/t.png">' },
   };
 }
 
@@ -1085,6 +1086,20 @@ describe('configure, keeping what the owner chose', () => {
     expect(result.stdout).toMatch(
       /^seedColor +#123456 {2}\(kept, your own: the site gives #663399;/m,
     );
+  });
+
+  it.each([
+    ['as shipped', 2, undefined],
+    ['of the owner’s own', 0, 'My Own Shop'],
+  ])('on a site that names itself nowhere, with a name %s, exits %s', async (_, status, name) => {
+    if (name !== undefined) await ownersChoice({ appName: name });
+    const result = await configure('https://nameless.example.net/');
+    expect(result.status).toBe(status);
+    if (name === undefined) expect(result.stderr).toMatch(/the site names itself nowhere/);
+    else
+      expect(result.stdout).toMatch(
+        /^appName +My Own Shop {2}\(kept, your own: the site names itself nowhere/m,
+      );
   });
 
   it.each([

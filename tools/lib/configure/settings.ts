@@ -157,8 +157,17 @@ export function siteSettings(
       written[name] = { value: given, source: 'the command line' };
       return given;
     }
-    const derived = derive();
     const value = current[name];
+    let derived: Setting | undefined;
+    try {
+      derived = derive();
+    } catch (error) {
+      // A site that names itself in no usable way leaves a name of the owner's own as it is.
+      const ownValue = value !== undefined && !sameValue(name, value, SHIPPED_VALUES[name]);
+      if (!ownValue || !(error instanceof ConfigureError)) throw error;
+      kept.push({ name, value, why: `kept, your own: ${error.message}` });
+      return value;
+    }
     if (
       derived !== undefined &&
       (value === undefined ||
