@@ -20,7 +20,7 @@ import { SHIPPED_VALUES } from '../lib/configure/template';
 import { readSettingsSource, rewriteSettingsSource } from '../lib/settingsSource';
 import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
-import { ROOT, runScript, type ScriptResult } from '../testing/runScript';
+import { ROOT, runScript } from '../testing/runScript';
 import { scratchCopy } from '../testing/scratchCopy';
 
 jest.setTimeout(60_000);
@@ -976,10 +976,10 @@ describe('configure, its manners', () => {
       'androidPackage',
       'linkScheme',
       'seedColor',
-      'appLinkFingerprints',
       'probeHost',
       'trustSealHosts',
       'paymentHosts',
+      'appLinkFingerprints',
       '',
     ]);
     expect(result.stdout).toMatch(
@@ -1281,6 +1281,9 @@ function running(pid: number): boolean {
   return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
 }
 
+/** Single-quoted for the shell. */
+const shellWord = (word: string) => `'${word.replace(/'/g, "'\\''")}'`;
+
 describe('configure, stopped', () => {
   let stopAfterTest = () => undefined as unknown;
   afterEach(() => {
@@ -1292,59 +1295,54 @@ describe('configure, stopped', () => {
   });
 
   it.each([
-    ['SIGINT', 'its process group, as Ctrl-C does'],
-    ['SIGTERM', 'the tool alone, as kill does'],
+    ['Ctrl-C', 'SIGINT'],
+    ['SIGTERM sent to the tool alone, as kill does,', 'SIGTERM'],
   ] as const)(
-    'ends at once on %s sent to %s during a long drawing, its children too',
-    async (signal, _target) => {
-      const child = spawn(
+    'ends at once on %s during a long drawing on a terminal, its children too',
+    async (_, signal) => {
+      const command = [
         path.join(ROOT, 'node_modules/.bin/tsx'),
-        [
-          'tools/configure.ts',
-          '--project',
-          project,
-          '--connect-to',
-          site.connectTo,
-          '--insecure',
-          '--timeout',
-          '60',
-          // A compressed SVG that draws for a minute: no first bytes of an SVG to tell it by.
-          'https://svgz.example.net/',
-        ],
-        { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+        'tools/configure.ts',
+        ...['--project', project, '--connect-to', site.connectTo, '--insecure'],
+        ...['--timeout', '60'],
+        // A compressed SVG that draws for a minute: no first bytes of an SVG to tell it by.
+        'https://svgz.example.net/',
+      ];
+      // On a terminal of its own (util-linux's script), where Ctrl-C is a keystroke.
+      const terminal = spawn(
+        'script',
+        ['-qfec', `exec ${command.map(shellWord).join(' ')}`, '/dev/null'],
+        { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'], detached: true },
       );
-      let stdout = '';
-      let stderr = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-      const closed = new Promise<ScriptResult & { signal: NodeJS.Signals | null }>((resolve) =>
-        child.on('close', (status, closedBy) =>
-          resolve({ status, signal: closedBy, stdout, stderr }),
-        ),
-      );
-      await new Promise<void>((resolve) => {
-        child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-          stderr += chunk;
-          if (stderr.includes('configure: drawing icon https://svgz.example.net/slow.svg'))
-            resolve();
-        });
-      });
-      const pid = child.pid ?? 0;
+      const pid = terminal.pid ?? 0;
       // Whatever the test finds, nothing it started outlives it.
       stopAfterTest = () => process.kill(-pid, 'SIGKILL');
+      let output = '';
+      const closed = new Promise<number | null>((resolve) => terminal.on('close', resolve));
+      await new Promise<void>((resolve) => {
+        terminal.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          output += chunk;
+          if (output.includes('configure: drawing icon https://svgz.example.net/slow.svg')) {
+            resolve();
+          }
+        });
+      });
       const below = descendants(pid);
+      const [tool] = below;
       const sentAt = Date.now();
-      process.kill(signal === 'SIGINT' ? -pid : pid, signal);
-      const result = await closed;
+      if (signal === 'SIGINT') terminal.stdin.write('\u0003');
+      else process.kill(tool ?? 0, signal);
+      const status = await closed;
       const took = Date.now() - sentAt;
-      console.info(`${signal}: configure ended ${took} ms after the signal`);
+      console.info(`${signal}: configure ended ${took} ms after it`);
       expect(took).toBeLessThan(1_000);
-      // The tool and the child drawing the icon, at least, all ended with it.
-      expect(below.length).toBeGreaterThanOrEqual(2);
-      expect(result.status).toBe(128 + constants.signals[signal]);
-      expect(result.stderr).toMatch(
-        new RegExp(`configure: stopped by ${signal}\nnothing written\n$`),
-      );
+      // The tool, its runner and the child drawing the icon, at least, all ended with it.
+      expect(below.length).toBeGreaterThanOrEqual(3);
       expect(below.filter(running)).toEqual([]);
+      expect(status).toBe(128 + constants.signals[signal]);
+      expect(output).toMatch(
+        new RegExp(`configure: stopped by ${signal}\r?\nnothing written\r?\n$`),
+      );
       expect(changedLines()).toEqual([]);
       expect(
         readdirSync(path.join(project, 'src/config')).filter((file) =>

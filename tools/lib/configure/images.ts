@@ -112,8 +112,10 @@ export async function downloadIcons(
       // A drawing gets the time of a request, as a download does.
       const drawingTime = clock.left(Math.min(DRAWING_LIMIT_MS, clock.requestMs));
       const drawing = decodeImage(url, body, drawingTime);
-      // Said as it starts: a drawing can take the whole of its time.
-      process.stderr.write(printableLines([`configure: drawing icon ${shown(url)}`]));
+      // Said on a terminal as it starts: a drawing can take the whole of its time.
+      if (process.stderr.isTTY) {
+        process.stderr.write(printableLines([`configure: drawing icon ${shown(url)}`]));
+      }
       images.set(url, await drawing);
     } catch (error) {
       notes.push(`icon ${shown(url)} left out: ${refusalOf(error)}`);

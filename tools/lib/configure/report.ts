@@ -2,7 +2,7 @@
 import { appLinkHosts } from '../../../src/core/appLinks';
 import { ASSET_LINKS_FILE, ASSET_LINKS_PATH } from '../assetLinks';
 import { printableJson, printableLines } from '../terminalText';
-import type { KeptSetting, Setting } from './settings';
+import { CONFIGURABLE, type KeptSetting, type Setting } from './settings';
 
 export interface Result {
   readonly site: string;
@@ -34,6 +34,8 @@ export function printResult(result: Result, json: boolean): void {
     return;
   }
   const lines = [`site      ${result.site}`, `manifest  ${result.manifest ?? 'none'}`, ''];
+  // Every setting configure may write, in one order, whether written or kept.
+  const order = ({ name }: { name: string }) => CONFIGURABLE.indexOf(name);
   const rows = [
     ...Object.entries(result.settings).map(([name, { value, source }]) => ({
       name,
@@ -41,7 +43,7 @@ export function printResult(result: Result, json: boolean): void {
       source,
     })),
     ...result.kept.map(({ name, value, why }) => ({ name, value, source: why })),
-  ];
+  ].sort((a, b) => order(a) - order(b));
   const width = Math.max(...rows.map(({ name }) => name.length)) + 2;
   for (const { name, value, source } of rows) {
     const written =
