@@ -35,6 +35,12 @@ export const MAX_IMAGE_BYTES = 10_000_000;
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 const DECODE_IMAGE = path.join(__dirname, 'decodeImageProcess.js');
+/** The memory the decoding child may take; an ordinary icon takes a fifth of it. */
+const MAX_DRAWING_MEMORY_BYTES = 512_000_000;
+/** How the image library and Node say that an allocation failed. */
+const OUT_OF_MEMORY = /memory allocation of \d+ bytes failed|AllocError|out of memory|bad_alloc/i;
+/** The end of the child's error output, where an allocation failure is told. */
+const ERROR_TEXT_KEPT = 4096;
 /** The PNGs the decoding child writes: a shorter side of ICON_SIZE, four times its square. */
 const MAX_DECODED_PIXELS = 4 * ICON_SIZE * ICON_SIZE;
 
@@ -79,12 +85,26 @@ function decodedImage(url: string, output: Buffer): SourceImage {
  */
 export function decodeImage(url: string, body: Buffer, timeLimitMs: number): Promise<SourceImage> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
+    const command = [
       process.execPath,
-      [DECODE_IMAGE, String(ICON_SIZE), String(MAX_INPUT_PIXELS), String(MAX_IMAGE_BYTES)],
-      { stdio: ['pipe', 'pipe', 'ignore', 'ipc'] },
-    );
+      DECODE_IMAGE,
+      ...[ICON_SIZE, MAX_INPUT_PIXELS, MAX_IMAGE_BYTES].map(String),
+    ];
+    // The shell's "ulimit -d" bounds the memory the process may take (setrlimit(RLIMIT_DATA));
+    // Windows has no such bound, and only the time bounds the drawing there.
+    const child =
+      process.platform === 'win32'
+        ? spawn(command[0] ?? '', command.slice(1), { stdio: ['pipe', 'pipe', 'pipe', 'ipc'] })
+        : spawn(
+            '/bin/sh',
+            ['-c', `ulimit -d ${MAX_DRAWING_MEMORY_BYTES / 1024} && exec "$@"`, 'sh', ...command],
+            { stdio: ['pipe', 'pipe', 'pipe', 'ipc'] },
+          );
     endsWithTool(child);
+    let errorText = '';
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+      errorText = (errorText + chunk).slice(-ERROR_TEXT_KEPT);
+    });
     const chunks: Buffer[] = [];
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -100,6 +120,12 @@ export function decodeImage(url: string, body: Buffer, timeLimitMs: number): Pro
       clearTimeout(timer);
       if (timedOut) {
         reject(new ImageRefused(`drawing it takes longer than ${timeLimitMs / 1000} s`));
+      } else if (OUT_OF_MEMORY.test(errorText)) {
+        reject(
+          new ImageRefused(
+            `drawing it takes more than the ${MAX_DRAWING_MEMORY_BYTES / 1_000_000} MB of memory this tool gives it`,
+          ),
+        );
       } else if (status !== 0) reject(new Error('the image cannot be read'));
       else {
         try {

@@ -7,7 +7,8 @@
 //   node decodeImageProcess.js SIZE MAX_INPUT_PIXELS MAX_BYTES
 //
 // The PNG of a raster image has its shorter side at most SIZE and at most 4 SIZE² pixels; an SVG
-// is drawn with its longer side SIZE. The line is {"format","width","height"} (the image's own
+// is drawn with its longer side SIZE, and refused when it holds an image of more pixels than that.
+// The caller bounds this process's memory too. The line is {"format","width","height"} (the image's own
 // size), or {"refused": why} for an image this tool will not take; any other failure exits 1.
 const { Buffer } = require('node:buffer');
 const { gunzipSync } = require('node:zlib');
@@ -67,16 +68,46 @@ function unpacked(body) {
 
 const millions = (pixels) => `${Math.round(pixels / 1_000_000)} million`;
 
+/** Character references, which an attribute may spell "data:" with, read as the characters. */
+const unreferenced = (text) =>
+  text.replace(/&#(x[0-9a-f]+|[0-9]+);/gi, (_, code) =>
+    String.fromCodePoint(Number(code[0].toLowerCase() === 'x' ? `0${code}` : code)),
+  );
+
+const EMBEDDED_IMAGE = /data:image\/([a-z0-9.+-]+)(;base64)?,([^"'<>)]*)/gi;
+
+/**
+ * Refuses an SVG that holds an image (a data: address, in SVGs it holds too) of more pixels than
+ * the drawing needs: the SVG library decodes it whole, gigabytes from a file of a megabyte.
+ */
+async function checkEmbeddedImages(svgText, depth = 0) {
+  for (const [, kind, base64, data] of unreferenced(svgText).matchAll(EMBEDDED_IMAGE)) {
+    let bytes;
+    try {
+      bytes = base64 ? Buffer.from(data, 'base64') : Buffer.from(decodeURIComponent(data));
+    } catch {
+      continue;
+    }
+    if (/^svg/i.test(kind)) {
+      if (depth >= 3) throw new Refused('it holds SVGs within SVGs, deeper than this tool reads');
+      await checkEmbeddedImages(bytes.toString('utf8'), depth + 1);
+      continue;
+    }
+    const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false })
+      .metadata()
+      .catch(() => ({}));
+    if (width * height > maxOutputPixels) {
+      throw new Refused(
+        `it holds an image of ${width} x ${height} px, more than the ${millions(maxOutputPixels)} pixels this tool draws`,
+      );
+    }
+  }
+}
+
 async function drawSvg(svg, { width, height }) {
+  await checkEmbeddedImages(svg.toString('utf8'));
   // An SVG is drawn at 72 dpi by default: draw it at the size it will be shown.
   const density = Math.min((72 * size) / Math.max(width, height), 100_000);
-  // Lengths in physical units grow with the density twice over: ask what the drawing would be.
-  const drawn = await sharp(svg, { density, limitInputPixels: false }).metadata();
-  if (drawn.width * drawn.height > maxOutputPixels) {
-    throw new Refused(
-      `drawn at ${size} px it would be ${drawn.width} x ${drawn.height} px, more than the ${millions(maxOutputPixels)} pixels this tool draws`,
-    );
-  }
   return sharp(svg, { density, limitInputPixels: maxOutputPixels })
     .resize(size, size, { fit: 'inside' })
     .png()

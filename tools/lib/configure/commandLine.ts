@@ -28,11 +28,11 @@ export const HELP = `${USAGE}
 Reads the site at ADDRESS (its home page and web app manifest) and writes the app's name, home
 address, colour, package and link scheme into src/config/settings.ts, the theme's colours into
 src/config/themeColors.generated.ts, the launcher icon and splash logo into assets/, and the store
-listing's icon (${STORE_ICON_SIZE} px) and feature graphic (${FEATURE_GRAPHIC.width} x ${FEATURE_GRAPHIC.height}) into store-listing/. A name,
-colour, package or scheme you chose yourself (neither the site's nor the shipped one) is kept, as
-is every setting no option names. A site without a usable icon keeps the app's images as they
-are, and configure says what to publish; icons of more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels or
-${MAX_IMAGE_BYTES / 1_000_000} MB are too large.
+listing's icon (${STORE_ICON_SIZE} px) and feature graphic (${FEATURE_GRAPHIC.width} x ${FEATURE_GRAPHIC.height}) into store-listing/.
+A name, colour, package or scheme you chose yourself (neither the site's nor the shipped one) is
+kept, as is every setting no option names. A site without a usable icon keeps the app's images as
+they are, and configure says what to publish; an icon of more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels or
+${MAX_IMAGE_BYTES / 1_000_000} MB is too large.
 
   --dry-run               check everything, write nothing
   --json                  print the result as JSON (with the notes)
