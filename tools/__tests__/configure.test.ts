@@ -1,7 +1,6 @@
 // Configuring the app from a site, from outside: fixture sites on 127.0.0.1, a copy of the
 // project's settings and images in a scratch folder, and the files as the command leaves them.
-import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { constants } from 'node:os';
@@ -22,6 +21,7 @@ import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testin
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { ROOT, runScript } from '../testing/runScript';
 import { scratchCopy } from '../testing/scratchCopy';
+import { descendants, running, runOnTerminal, type TerminalRun } from '../testing/terminal';
 
 jest.setTimeout(60_000);
 
@@ -1252,46 +1252,10 @@ describe('configure, a home address the app hands to a payment app', () => {
   });
 });
 
-/** The processes below `pid`, read from /proc. */
-function descendants(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (command) state ppid …": the command may hold spaces and parentheses.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(entry), ppid);
-    } catch {
-      // Gone since the folder was listed.
-    }
-  }
-  const below = (parent: number): number[] =>
-    [...parents]
-      .filter(([, ppid]) => ppid === parent)
-      .flatMap(([child]) => [child, ...below(child)]);
-  return below(pid);
-}
-
-/** True while `pid` runs (a process ended but not yet reaped has ended). */
-function running(pid: number): boolean {
-  if (!existsSync(`/proc/${pid}/stat`)) return false;
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return !/^[ZX]/.test(stat.slice(stat.lastIndexOf(')') + 2));
-}
-
-/** Single-quoted for the shell. */
-const shellWord = (word: string) => `'${word.replace(/'/g, "'\\''")}'`;
-
 describe('configure, stopped', () => {
-  let stopAfterTest = () => undefined as unknown;
-  afterEach(() => {
-    try {
-      stopAfterTest();
-    } catch {
-      // Every process of the group has ended.
-    }
-  });
+  let run: TerminalRun | undefined;
+  // Whatever the test finds, nothing it started outlives it.
+  afterEach(() => run?.kill());
 
   it.each([
     ['Ctrl-C', 'SIGINT'],
@@ -1299,39 +1263,20 @@ describe('configure, stopped', () => {
   ] as const)(
     'ends at once on %s during a long drawing on a terminal, its children too',
     async (_, signal) => {
-      const command = [
+      run = runOnTerminal([
         path.join(ROOT, 'node_modules/.bin/tsx'),
         'tools/configure.ts',
         ...['--project', project, '--connect-to', site.connectTo, '--insecure'],
         ...['--timeout', '60'],
         // A compressed SVG that draws for a minute: no first bytes of an SVG to tell it by.
         'https://svgz.example.net/',
-      ];
-      // On a terminal of its own (util-linux's script), where Ctrl-C is a keystroke.
-      const terminal = spawn(
-        'script',
-        ['-qfec', `exec ${command.map(shellWord).join(' ')}`, '/dev/null'],
-        { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'], detached: true },
-      );
-      const pid = terminal.pid ?? 0;
-      // Whatever the test finds, nothing it started outlives it.
-      stopAfterTest = () => process.kill(-pid, 'SIGKILL');
-      let output = '';
-      const closed = new Promise<number | null>((resolve) => terminal.on('close', resolve));
-      await new Promise<void>((resolve) => {
-        terminal.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-          output += chunk;
-          if (output.includes('configure: drawing icon https://svgz.example.net/slow.svg')) {
-            resolve();
-          }
-        });
-      });
-      const below = descendants(pid);
-      const [tool] = below;
+      ]);
+      await run.waitFor('configure: drawing icon https://svgz.example.net/slow.svg');
+      const below = descendants(run.pid);
       const sentAt = Date.now();
-      if (signal === 'SIGINT') terminal.stdin.write('\u0003');
-      else process.kill(tool ?? 0, signal);
-      const status = await closed;
+      if (signal === 'SIGINT') run.pressCtrlC();
+      else process.kill(run.toolPid(), signal);
+      const { status, output } = await run.ended;
       const took = Date.now() - sentAt;
       console.info(`${signal}: configure ended ${took} ms after it`);
       expect(took).toBeLessThan(1_000);
