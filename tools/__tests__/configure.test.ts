@@ -1088,6 +1088,25 @@ describe('configure, keeping what the owner chose', () => {
     );
   });
 
+  it('never overwrites a setting written otherwise than as a plain value', async () => {
+    const file = path.join(project, SETTINGS);
+    settingsBefore = settingsBefore.replace(
+      `androidPackage: '${SHIPPED_VALUES.androidPackage}'`,
+      "androidPackage: ['ir', 'ketabsara'].join('.')",
+    );
+    writeFileSync(file, settingsBefore);
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(changedLines()).not.toContainEqual(expect.stringMatching(/^androidPackage:/));
+    expect(result.stdout).toMatch(
+      /^androidPackage +not a plain value {2}\(kept, your own: the site gives org\.example; --package sets another\)$/m,
+    );
+    // Nor the scheme made of it, which cannot be known.
+    expect(result.stdout).toMatch(
+      new RegExp(`^linkScheme +${SHIPPED_VALUES.linkScheme} {2}\\(kept as it is\\)$`, 'm'),
+    );
+  });
+
   it.each([
     ['as shipped', 2, undefined],
     ['of the owner’s own', 0, 'My Own Shop'],

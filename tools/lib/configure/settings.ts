@@ -170,9 +170,8 @@ export function siteSettings(
     }
     if (
       derived !== undefined &&
-      (value === undefined ||
-        sameValue(name, value, derived.value) ||
-        sameValue(name, value, SHIPPED_VALUES[name]))
+      // A value not written as a plain one is the owner's too, and never overwritten.
+      (sameValue(name, value, derived.value) || sameValue(name, value, SHIPPED_VALUES[name]))
     ) {
       written[name] = derived;
       return derived.value;
