@@ -1,19 +1,22 @@
 // Configures the app from a site: reads its home page and web app manifest, and writes the app's
 // name, home address, colour, package and link scheme into src/config/settings.ts (and the theme's
 // colours for that colour into src/config/themeColors.generated.ts), its two images into assets/
-// and the store listing's images into store-listing/. Every other setting stays as it is. The
-// result passes the settings check before anything is written, and everything is written at once
-// at the end, or nothing is.
+// and the store listing's images into store-listing/. A value the owner chose (neither the site's
+// nor the shipped one) and every other setting stay as they are, unless an option names another.
+// The result passes the settings check before anything is written, and everything is written at
+// once at the end, or nothing is.
 //
 // The site is read over the network, and it names more addresses to read (a manifest, icons,
 // redirects). Redirects of the home page stay on the site (its host with or without "www."), and
 // the manifest and icons are read only from the site's own hosts over https (or from data:
 // addresses in the page), so what the site names can neither make another site the app's
-// identity nor reach a server the owner did not mean. Its SVG icons are drawn in a process of
-// their own, killed when they take too long, and the whole run has one time limit.
+// identity nor reach a server the owner did not mean. Its icons, whatever their kind, are read and
+// drawn in a process of their own, bounded in memory and killed when they take too long; the whole
+// run has one time limit, and SIGINT or SIGTERM ends it at once.
 //
 //   npm run --silent configure -- [--dry-run] [--json] [--trust-seal-hosts H,H,H]
-//     [--payment-hosts H,…] [--link-scheme SCHEME] [--app-link-fingerprint SHA256]…
+//     [--payment-hosts H,…] [--package NAME] [--link-scheme SCHEME] [--probe-host HOST]
+//     [--app-link-fingerprint SHA256]…
 //     [--connect-to HOST:PORT:ADDRESS:PORT2] [--insecure] [--timeout SECONDS] [--project DIR] ADDRESS
 //
 // The parts are in lib/configure/: the command line (commandLine.ts), reading the site
