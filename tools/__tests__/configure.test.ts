@@ -3,18 +3,25 @@
 import { writeFileSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { constants } from 'node:os';
 import path from 'node:path';
+import { domainToASCII } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { check } from 'prettier';
 import sharp from 'sharp';
 import ts from 'typescript';
 
+import { siteSettings } from '../../src/config/settings';
 import { deriveThemeColors, GENERATED_THEME_COLORS_PATH } from '../../src/config/themeScheme';
-import { rewriteSettingsSource } from '../lib/settingsSource';
+import { MAX_INPUT_PIXELS } from '../lib/appImages';
+import { SHIPPED_VALUES } from '../lib/configure/template';
+import { readSettingsSource, rewriteSettingsSource } from '../lib/settingsSource';
 import { HTML, serveSite, type FixtureRoutes, type FixtureSite } from '../testing/fixtureSite';
 import { serveHttpsOnLoopback, type LoopbackHttpsServer } from '../testing/loopbackHttps';
 import { ROOT, runScript } from '../testing/runScript';
 import { scratchCopy } from '../testing/scratchCopy';
+import { descendants, running, runOnTerminal, type TerminalRun } from '../testing/terminal';
 
 jest.setTimeout(60_000);
 
@@ -85,6 +92,65 @@ const blurredShapes = (count: number) =>
       `<circle cx="${index % 24}" cy="${(index * 7) % 24}" r="6" fill="#0a0" filter="url(#b)"/>`,
   ).join('');
 
+/** An SVG's text, of the given size. */
+const svgText = (body: string, size = 'width="24" height="24"') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" ${size}>${body}</svg>`;
+
+/** What a site may put before or around an SVG: none of it makes the SVG another kind of image. */
+const SVG_WRAPPINGS: [name: string, wrap: (svg: string) => Buffer][] = [
+  ['svgz', (text) => gzipSync(text)],
+  ['bom', (text) => Buffer.from(`\uFEFF${text}`)],
+  [
+    'comment',
+    (text) => Buffer.from(`<?xml version="1.0"?>\n<!--${' '.repeat(70_000)}-->\n${text}`),
+  ],
+];
+
+/**
+ * SVGs that hold a 16000 px square PNG, a megabyte to send and a gigabyte to decode: named as it
+ * is, and with its "data:" spelt by an entity, which only the SVG library reads.
+ */
+async function bombSvgs(): Promise<{ plain: string; hidden: string }> {
+  const png = await sharp({
+    create: { width: 16000, height: 16000, channels: 3, background: '#0a0' },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  const image = (href: string) =>
+    svgText(
+      `<image href="${href}image/png;base64,${png.toString('base64')}" width="24" height="24"/>`,
+    );
+  return {
+    plain: image('data:'),
+    hidden: `<?xml version="1.0"?>\n<!DOCTYPE svg [<!ENTITY d "data">]>\n${image('&d;:')}`,
+  };
+}
+
+/** A 1024 px icon whose one mark is a hairline of the faintest alpha: too faint at 512 px. */
+async function hairline(): Promise<Buffer> {
+  const raw = Buffer.alloc(1024 * 1024 * 4);
+  for (let y = 0; y < 1024; y += 1) {
+    const offset = (y * 1024 + 512) * 4;
+    raw[offset] = 255;
+    raw[offset + 3] = 1;
+  }
+  return sharp(raw, { raw: { width: 1024, height: 1024, channels: 4 } })
+    .png()
+    .toBuffer();
+}
+
+/** The host of the Persian shop "کتاب‌سرا.ایران" as the browser asks for it. */
+const PERSIAN_HOST = domainToASCII('کتاب‌سرا.ایران');
+
+/** A site whose page names one icon and, if given, a theme colour. */
+const touchIconSite = (host: string, icon: FixtureRoutes[string], color?: string) => ({
+  [`${host}/`]: {
+    type: HTML,
+    body: `<title>Shop</title><link rel="apple-touch-icon" href="/t.png">${color === undefined ? '' : `<meta name="theme-color" content="${color}">`}`,
+  },
+  [`${host}/t.png`]: icon,
+});
+
 /** Icons that each answer within a one-second timeout, together far beyond three seconds. */
 const SLOW_ICONS = Array.from({ length: 8 }, () => 800);
 let bodyOf180: Buffer;
@@ -96,6 +162,7 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
   });
   bodyOf180 = await square(180, '#00ff00');
   const bad = await badIcons();
+  const bombs = await bombSvgs();
   const onHost = (host: string, files: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(files).map(([file, route]) => [`${host}/${file}`, route]));
   const privateIcon = `https://127.0.0.1:${privatePort}/i.png`;
@@ -274,6 +341,52 @@ async function routes(privatePort: number): Promise<FixtureRoutes> {
     },
     'badicons.example.net/m.json': manifestOf(['truncated.png', 'zero.svg', 'external.svg']),
     ...onHost('badicons.example.net', bad),
+    // SVGs read by their content: one that draws for a minute before one that draws at once.
+    ...Object.fromEntries(
+      SVG_WRAPPINGS.flatMap(([name, wrap]) => [
+        [
+          `${name}.example.net/`,
+          { type: HTML, body: '<title>Wrapped</title><link rel="manifest" href="/m.json">' },
+        ],
+        [`${name}.example.net/m.json`, manifestOf(['slow.svg', 'good.svg'])],
+        [
+          `${name}.example.net/slow.svg`,
+          { type: 'image/svg+xml', body: wrap(svgText(blurredShapes(3000))) },
+        ],
+        [`${name}.example.net/good.svg`, { type: 'image/svg+xml', body: wrap(SVG) }],
+      ]),
+    ),
+    'bombsvg.example.net/': {
+      type: HTML,
+      body: '<title>Bomb</title><link rel="manifest" href="/m.json">',
+    },
+    'bombsvg.example.net/m.json': manifestOf(['plain.svg', 'hidden.svg', 'good.png']),
+    'bombsvg.example.net/plain.svg': { type: 'image/svg+xml', body: bombs.plain },
+    'bombsvg.example.net/hidden.svg': { type: 'image/svg+xml', body: bombs.hidden },
+    'bombsvg.example.net/good.png': await png(512, '#ff0000'),
+    // Icons that make poor images, each the site's only one.
+    ...touchIconSite('toolarge.example.net', {
+      type: 'image/png',
+      body: await sharp({
+        create: { width: 8001, height: 8001, channels: 3, background: '#00ff00' },
+      })
+        .png()
+        .toBuffer(),
+    }),
+    ...touchIconSite('strip.example.net', {
+      type: 'image/png',
+      body: await sharp({
+        create: { width: 16000, height: 1000, channels: 3, background: '#00ff00' },
+      })
+        .png()
+        .toBuffer(),
+    }),
+    ...touchIconSite('samecolour.example.net', await png(512, '#1e88e5'), '#1E88E5'),
+    ...touchIconSite('faint.example.net', { type: 'image/png', body: await hairline() }),
+    // Sites whose host makes a package that is not the host as it reads.
+    ...touchIconSite(PERSIAN_HOST, await png(180, '#00ff00')),
+    ...touchIconSite('new.example', await png(180, '#00ff00')),
+    'nameless.example.net/': { type: HTML, body: '<link rel="apple-touch-icon" href="/t.png">' },
   };
 }
 
@@ -298,10 +411,15 @@ afterAll(async () => {
   await privateServer.close();
 });
 
-/** A scratch copy of what configure reads and writes, with the project's own formatting rules. */
-beforeEach(() => {
+/**
+ * A scratch copy of what configure reads and writes, with the project's own formatting rules, its
+ * settings that configure derives from a site as the project ships them, whatever the owner chose.
+ */
+beforeEach(async () => {
   project = scratchCopy('configure-', ['src/config', 'src/core', 'assets']);
-  settingsBefore = readFileSync(path.join(project, SETTINGS), 'utf8');
+  const file = path.join(project, SETTINGS);
+  settingsBefore = await rewriteSettingsSource(readFileSync(file, 'utf8'), file, SHIPPED_VALUES);
+  writeFileSync(file, settingsBefore);
 });
 
 afterEach(() => rmSync(project, { recursive: true, force: true }));
@@ -511,12 +629,13 @@ describe('configure', () => {
   it('draws an SVG icon at the size it is shown, and keeps the colour of a site that names none', async () => {
     const result = await configure('--json', 'https://vector.example.net/');
     expect(result.status).toBe(0);
-    expect(JSON.parse(result.stdout).kept).toEqual([
-      'seedColor',
-      'trustSealHosts',
-      'paymentHosts',
-      'appLinkFingerprints',
-    ]);
+    const kept = JSON.parse(result.stdout).kept as { name: string; value: unknown }[];
+    const before = readSettingsSource(settingsBefore, SETTINGS);
+    expect(kept).toEqual(
+      ['seedColor', 'probeHost', 'trustSealHosts', 'paymentHosts', 'appLinkFingerprints'].map(
+        (name) => ({ name, value: before[name], why: 'kept as it is' }),
+      ),
+    );
     expect(changedLines()).toEqual([
       "appName: 'Vector',",
       "androidPackage: 'net.example.vector',",
@@ -551,7 +670,10 @@ describe('configure', () => {
     expect(dry.stdout).toMatch(
       /^trustSealHosts +seal\.example\.ir, badge\.example\.ir, trust\.example\.ir {2}\(the command line\)$/m,
     );
-    expect(dry.stdout).toMatch(/^paymentHosts +kept as it is$/m);
+    const { paymentHosts } = readSettingsSource(settingsBefore, SETTINGS);
+    expect(dry.stdout).toMatch(
+      new RegExp(`^paymentHosts +${[paymentHosts].flat().join(', ')}  \\(kept as it is\\)$`, 'm'),
+    );
     expect(dry.stdout).toMatch(/^dry run: would write/m);
     expect(changedLines()).toEqual([]);
     expect(read('assets/icon.png')).toEqual(readFileSync(path.join(ROOT, 'assets/icon.png')));
@@ -588,6 +710,16 @@ describe('configure', () => {
       'a self-signed certificate without --insecure',
       ['--no-insecure'],
       /not signed by an authority the app trusts.*--insecure accepts it/,
+    ],
+    [
+      'a package with a Java keyword',
+      ['--package', 'new.example', 'https://example.org'],
+      /Invalid setting "androidPackage": .*keyword/,
+    ],
+    [
+      'a probe host that is an address',
+      ['--probe-host', 'https://probe.example.org', 'https://example.org'],
+      /Invalid setting "probeHost"/,
     ],
     ['no address', [], /usage: configure/],
     [
@@ -837,16 +969,17 @@ describe('configure, its manners', () => {
       'https://example.org',
     );
     expect(result.status).toBe(0);
-    const settingLines = result.stdout.split('\n').slice(3, 12);
+    const settingLines = result.stdout.split('\n').slice(3, 13);
     expect(settingLines.map((line) => line.split(/ {2,}/)[0])).toEqual([
       'appName',
       'homeUrl',
       'androidPackage',
       'linkScheme',
       'seedColor',
-      'appLinkFingerprints',
+      'probeHost',
       'trustSealHosts',
       'paymentHosts',
+      'appLinkFingerprints',
       '',
     ]);
     expect(result.stdout).toMatch(
@@ -864,15 +997,321 @@ describe('configure, its manners', () => {
   it('holds for any values an owner’s settings file may have, long ones that wrap included', async () => {
     const file = path.join(project, SETTINGS);
     const long = `https://${'a'.repeat(60)}.${'b'.repeat(40)}.example.com`;
+    const androidPackage = `com.example.${'c'.repeat(90)}`;
     settingsBefore = await rewriteSettingsSource(settingsBefore, file, {
       appName: 'A name of thirty characters ok',
       homeUrl: long,
-      androidPackage: `com.example.${'c'.repeat(90)}`,
+      androidPackage,
     });
     expect(settingsBefore).toMatch(/^ {2}homeUrl:\n/m);
     writeFileSync(file, settingsBefore);
     const result = await configure('https://example.org');
     expect(result.status).toBe(0);
-    expect(changedLines()).toEqual(EXAMPLE_SETTINGS);
+    // The owner's name and package are kept; the link scheme follows the package kept.
+    expect(changedLines()).toEqual([
+      "homeUrl: 'https://www.example.org',",
+      "seedColor: '#663399',",
+      `linkScheme: '${androidPackage}',`,
+    ]);
   });
+});
+
+/** The settings file's value of `name` in the scratch project. */
+const settingNow = (name: string) =>
+  readSettingsSource(read(SETTINGS).toString('utf8'), SETTINGS)[name];
+
+/** Writes the owner's own values into the scratch settings, as the owner edits the file. */
+async function ownersChoice(values: Record<string, string>): Promise<void> {
+  const file = path.join(project, SETTINGS);
+  settingsBefore = await rewriteSettingsSource(settingsBefore, file, values);
+  writeFileSync(file, settingsBefore);
+}
+
+const FINGERPRINT = Array.from({ length: 32 }, (_, index) => (index + 16).toString(16)).join(':');
+
+describe('configure, keeping what the owner chose', () => {
+  it('keeps a package and scheme chosen by hand through runs with fingerprints, and lists them with the rest kept', async () => {
+    await ownersChoice({ androidPackage: 'ir.ketabsara', linkScheme: 'ketabsara' });
+    const derived = PERSIAN_HOST.split('.').reverse().join('.').replace(/-/g, '_');
+    for (const run of [1, 2]) {
+      const result = await configure(
+        '--app-link-fingerprint',
+        FINGERPRINT,
+        `https://${PERSIAN_HOST}/`,
+      );
+      expect({ run, status: result.status }).toEqual({ run, status: 0 });
+      expect(settingNow('androidPackage')).toBe('ir.ketabsara');
+      expect(settingNow('linkScheme')).toBe('ketabsara');
+      expect(result.stdout).toMatch(
+        new RegExp(
+          `^androidPackage +ir\\.ketabsara {2}\\(kept, your own: the site gives ${derived.replace(/\./g, '\\.')}; --package sets another\\)$`,
+          'm',
+        ),
+      );
+      expect(result.stdout).toMatch(
+        /^linkScheme +ketabsara {2}\(kept, your own: the site gives ir\.ketabsara; --link-scheme sets another\)$/m,
+      );
+      expect(result.stdout).toMatch(
+        new RegExp(
+          `^probeHost +${siteSettings.probeHost.replace(/\./g, '\\.')} {2}\\(kept as it is\\)$`,
+          'm',
+        ),
+      );
+      expect(result.stdout).toContain(
+        'send the browser to ketabsara://payment_success?status=success',
+      );
+      expect(JSON.parse(read('assetlinks.json').toString('utf8'))[0].target).toMatchObject({
+        package_name: 'ir.ketabsara',
+        sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+      });
+      // A package kept is the owner's: no word on how the host's would read.
+      expect(result.stderr).not.toMatch(/choose one with --package/);
+    }
+    const chosen = await configure('--package', 'ir.ketabsara.app', `https://${PERSIAN_HOST}/`);
+    expect(chosen.status).toBe(0);
+    expect(settingNow('androidPackage')).toBe('ir.ketabsara.app');
+    expect(chosen.stdout).toMatch(/^androidPackage +ir\.ketabsara\.app {2}\(the command line\)$/m);
+  });
+
+  it('keeps a name and colour of the owner’s own, and replaces those still as shipped', async () => {
+    await ownersChoice({ appName: 'My Own Shop', seedColor: '#123456' });
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(changedLines()).toEqual(
+      EXAMPLE_SETTINGS.filter((line) => !/^(appName|seedColor):/.test(line)),
+    );
+    expect(result.stdout).toMatch(
+      /^appName +My Own Shop {2}\(kept, your own: the site gives Example; write it in src\/config\/settings\.ts to change it\)$/m,
+    );
+    expect(result.stdout).toMatch(
+      /^seedColor +#123456 {2}\(kept, your own: the site gives #663399;/m,
+    );
+  });
+
+  it('never overwrites a setting written otherwise than as a plain value', async () => {
+    const file = path.join(project, SETTINGS);
+    settingsBefore = settingsBefore.replace(
+      `androidPackage: '${SHIPPED_VALUES.androidPackage}'`,
+      "androidPackage: ['ir', 'ketabsara'].join('.')",
+    );
+    writeFileSync(file, settingsBefore);
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(changedLines()).not.toContainEqual(expect.stringMatching(/^androidPackage:/));
+    expect(result.stdout).toMatch(
+      /^androidPackage +not a plain value {2}\(kept, your own: the site gives org\.example; --package sets another\)$/m,
+    );
+    // Nor the scheme made of it, which cannot be known.
+    expect(result.stdout).toMatch(
+      new RegExp(`^linkScheme +${SHIPPED_VALUES.linkScheme} {2}\\(kept as it is\\)$`, 'm'),
+    );
+  });
+
+  it.each([
+    ['as shipped', 2, undefined],
+    ['of the owner’s own', 0, 'My Own Shop'],
+  ])('on a site that names itself nowhere, with a name %s, exits %s', async (_, status, name) => {
+    if (name !== undefined) await ownersChoice({ appName: name });
+    const result = await configure('https://nameless.example.net/');
+    expect(result.status).toBe(status);
+    if (name === undefined) expect(result.stderr).toMatch(/the site names itself nowhere/);
+    else
+      expect(result.stdout).toMatch(
+        /^appName +My Own Shop {2}\(kept, your own: the site names itself nowhere/m,
+      );
+  });
+
+  it.each([
+    ['--package', 'androidPackage', 'ir.ketabsara'],
+    ['--link-scheme', 'linkScheme', 'ketabsara'],
+    ['--probe-host', 'probeHost', 'ketabsara.example.org'],
+  ])('sets %s as the settings check takes it', async (option, setting, value) => {
+    const result = await configure(option, value, 'https://example.org');
+    expect(result.status).toBe(0);
+    expect(settingNow(setting)).toBe(value);
+    expect(result.stdout).toMatch(
+      new RegExp(`^${setting} +${value.replace(/\./g, '\\.')} {2}\\(the command line\\)$`, 'm'),
+    );
+  });
+
+  it.each([
+    [
+      PERSIAN_HOST,
+      /^configure: note: the package xn__mgba3a4f16a\.xn__mgbacg1bl63fu99l is the host xn--mgbacg1bl63fu99l\.xn--mgba3a4f16a reversed, where "xn--mgbacg1bl63fu99l" and "xn--mgba3a4f16a" are names in another script, in ASCII; .* choose one with --package NAME \(for instance com\.myshop\)/,
+    ],
+    [
+      'new.example',
+      /the package example\.new_ is the host new\.example reversed, where "new", a Java keyword, is written "new_"; .*choose one with --package NAME/,
+    ],
+    ['example.org', undefined],
+  ])(
+    'explains in one line a package derived from %s that is not the host as it reads',
+    async (host, note) => {
+      const result = await configure(`https://${host}/`);
+      expect(result.status).toBe(0);
+      const lines = result.stderr.split('\n').filter((line) => line.includes('--package'));
+      if (note === undefined) expect(lines).toEqual([]);
+      else expect(lines).toEqual([expect.stringMatching(note)]);
+    },
+  );
+});
+
+describe('configure, reading every image by its content', () => {
+  it.each(SVG_WRAPPINGS.map(([name]) => [name]))(
+    'draws an SVG as %s in the child, stopping one that takes too long',
+    async (name) => {
+      const started = Date.now();
+      const result = await configure('--json', '--timeout', '2', `https://${name}.example.net/`);
+      const took = Date.now() - started;
+      expect(result.status).toBe(0);
+      const { notes, images } = JSON.parse(result.stdout);
+      expect(notes).toContainEqual(
+        `icon https://${name}.example.net/slow.svg left out: drawing it takes longer than 2 s`,
+      );
+      expect(images[0].source).toMatch(
+        new RegExp(`^https://${name}\\.example\\.net/good\\.svg \\(SVG,`),
+      );
+      expect(await centre('assets/icon.png')).toBe('#00aa00');
+      // The run's limit is three times the request's; the slow drawing alone takes a minute.
+      expect(took).toBeLessThan(6_000 + 4_000);
+      console.info(`${name}: configure took ${took} ms`);
+    },
+  );
+
+  it('stops an SVG that holds an image of gigabytes by its pixels, or else by its memory', async () => {
+    const started = Date.now();
+    const result = await configure('--json', 'https://bombsvg.example.net/');
+    const took = Date.now() - started;
+    expect(result.status).toBe(0);
+    const { notes, images } = JSON.parse(result.stdout);
+    expect(notes).toEqual(
+      expect.arrayContaining([
+        'icon https://bombsvg.example.net/plain.svg left out: it holds an image of 16000 x 16000 px, more than the 4 million pixels this tool draws',
+        expect.stringMatching(
+          /^icon https:\/\/bombsvg\.example\.net\/hidden\.svg left out: drawing it takes more than the \d+ MB of memory this tool gives it$/,
+        ),
+      ]),
+    );
+    expect(images[0].source).toMatch(/^https:\/\/bombsvg\.example\.net\/good\.png /);
+    // Unbounded, each takes some 5 s and 2.8 GB to draw, well within the time a drawing may take.
+    console.info(`bombsvg: configure took ${took} ms`);
+  });
+
+  it('calls a valid PNG above its pixel limit too large, naming the limit, in the advice too', async () => {
+    const result = await configure('https://toolarge.example.net/');
+    expect(result.status).toBe(0);
+    const limit = `${MAX_INPUT_PIXELS / 1_000_000} million pixels`;
+    expect(result.stderr).toContain(
+      `icon https://toolarge.example.net/t.png left out: 8001 x 8001 px is too large: this tool reads images of at most ${limit}`,
+    );
+    expect(result.stderr).toContain(`at most ${limit}) in the web app manifest's "icons"`);
+    expect(result.stderr).not.toContain('damaged');
+  });
+
+  it('says which one image is kept when the site’s icon makes only the other', async () => {
+    const result = await configure('https://faint.example.net/');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(
+      /^assets\/icon\.png +1024 x 1024 from https:\/\/faint\.example\.net\/t\.png/m,
+    );
+    expect(result.stdout).toMatch(/^assets\/applogo\.png +kept as it is/m);
+    expect(read('assets/applogo.png')).toEqual(readFileSync(path.join(ROOT, 'assets/applogo.png')));
+    expect(result.stderr).toContain(
+      'configure: note: no icon of the site makes assets/applogo.png, so assets/applogo.png is kept as it is: publish',
+    );
+    expect(result.stderr).not.toMatch(/are kept as they are|the site has no usable icon/);
+  });
+
+  it.each([
+    [
+      'a strip-shaped only icon',
+      'https://strip.example.net/',
+      /^configure: note: assets\/icon\.png is made from https:\/\/strip\.example\.net\/t\.png, 16000 x 1000: fitted into a square, a strip shows as a thin band/m,
+    ],
+    [
+      'a logo in the seed colour',
+      'https://samecolour.example.net/',
+      /^configure: note: assets\/applogo\.png is drawn in the seed colour #1E88E5, so on store-listing\/feature-graphic\.png it vanishes into the background/m,
+    ],
+  ])('notes %s', async (_, address, note) => {
+    const result = await configure(address);
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(note);
+  });
+
+  it('makes no such notes for a square logo of another colour than the seed', async () => {
+    const result = await configure('https://example.org');
+    expect(result.status).toBe(0);
+    expect(result.stderr).not.toMatch(/a strip|vanishes/);
+  });
+});
+
+describe('configure, a home address the app hands to a payment app', () => {
+  it.each([
+    [
+      'with "pay." in its host',
+      ['https://epay.example.net/'],
+      /the app hands every address that contains "pay\." to a payment app, so it can never open a home page at https:\/\/epay\.example\.net: homeUrl decides/,
+    ],
+    [
+      'within an entry of paymentHosts',
+      [
+        '--payment-hosts',
+        [...siteSettings.paymentHosts.slice(0, 15), 'example.org'].join(','),
+        'https://example.org',
+      ],
+      /"example\.org" is an entry of paymentHosts: if it is not a payment gateway's host, give paymentHosts without it \(--payment-hosts/,
+    ],
+  ])('says which setting decides it %s, and how to change it', async (_, args, wayOut) => {
+    const result = await configure(...args);
+    expect(result).toMatchObject({ status: 2, stdout: '' });
+    expect(result.stderr).toMatch(/counts as a payment address/);
+    expect(result.stderr).toMatch(wayOut);
+    expect(changedLines()).toEqual([]);
+  });
+});
+
+describe('configure, stopped', () => {
+  let run: TerminalRun | undefined;
+  // Whatever the test finds, nothing it started outlives it.
+  afterEach(() => run?.kill());
+
+  it.each([
+    ['Ctrl-C', 'SIGINT'],
+    ['SIGTERM sent to the tool alone, as kill does,', 'SIGTERM'],
+  ] as const)(
+    'ends at once on %s during a long drawing on a terminal, its children too',
+    async (_, signal) => {
+      run = runOnTerminal([
+        path.join(ROOT, 'node_modules/.bin/tsx'),
+        'tools/configure.ts',
+        ...['--project', project, '--connect-to', site.connectTo, '--insecure'],
+        ...['--timeout', '60'],
+        // A compressed SVG that draws for a minute: no first bytes of an SVG to tell it by.
+        'https://svgz.example.net/',
+      ]);
+      await run.waitFor('configure: drawing icon https://svgz.example.net/slow.svg');
+      const below = descendants(run.pid);
+      const sentAt = Date.now();
+      if (signal === 'SIGINT') run.pressCtrlC();
+      else process.kill(run.toolPid(), signal);
+      const { status, output } = await run.ended;
+      const took = Date.now() - sentAt;
+      console.info(`${signal}: configure ended ${took} ms after it`);
+      expect(took).toBeLessThan(1_000);
+      // The tool, its runner and the child drawing the icon, at least, all ended with it.
+      expect(below.length).toBeGreaterThanOrEqual(3);
+      expect(below.filter(running)).toEqual([]);
+      expect(status).toBe(128 + constants.signals[signal]);
+      expect(output).toMatch(
+        new RegExp(`configure: stopped by ${signal}\r?\nnothing written\r?\n$`),
+      );
+      expect(changedLines()).toEqual([]);
+      expect(
+        readdirSync(path.join(project, 'src/config')).filter((file) =>
+          file.startsWith('.configure-'),
+        ),
+      ).toEqual([]);
+    },
+  );
 });

@@ -53,7 +53,8 @@ beforeAll(async () => {
         ],
       }),
     },
-    'shop.example.org/icon.png': { type: 'image/png', body: await icon('#2E7D32') },
+    // A logo of another colour than the seed, which would hide it on the feature graphic.
+    'shop.example.org/icon.png': { type: 'image/png', body: await icon('#FFFFFF') },
     'shop.example.org/maskable.png': { type: 'image/png', body: await icon('#1B5E20') },
   });
   project = mkdtempSync(path.join(tmpdir(), 'configure-project-'));

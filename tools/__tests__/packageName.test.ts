@@ -1,5 +1,5 @@
 import { validateSetting } from '../../src/config/validation';
-import { linkSchemeFromPackage, packageFromHost } from '../lib/packageName';
+import { linkSchemeFromPackage, packageAdjustments, packageFromHost } from '../lib/packageName';
 
 describe('packageFromHost', () => {
   it.each([
@@ -22,4 +22,18 @@ describe('packageFromHost', () => {
       expect(validateSetting('linkScheme', scheme)).toBe(scheme);
     },
   );
+});
+
+describe('packageAdjustments', () => {
+  it.each([
+    ['shop.example.com', []],
+    ['www.my-shop.example.org', ['"my-shop" is written "my_shop"']],
+    ['new.example', ['"new", a Java keyword, is written "new_"']],
+    [
+      '1shop.xn--zca.example',
+      ['"xn--zca" is a name in another script, in ASCII', '"1shop" is written "a1shop"'],
+    ],
+  ])('tells what the package of %s does not take from the host as it reads', (host, expected) => {
+    expect(packageAdjustments(host)).toEqual(expected);
+  });
 });

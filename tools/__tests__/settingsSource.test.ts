@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import ts from 'typescript';
 
-import { rewriteSettingsSource } from '../lib/settingsSource';
+import { siteSettings } from '../../src/config/settings';
+import { readSettingsSource, rewriteSettingsSource } from '../lib/settingsSource';
 import { ROOT } from '../testing/runScript';
 
 const FILE = path.join(ROOT, 'src/config/settings.ts');
@@ -41,5 +42,19 @@ describe('rewriteSettingsSource', () => {
     expect(writtenValue(rewritten, 'appName')).toBe(value);
     const diagnostics = ts.transpileModule(rewritten, { reportDiagnostics: true }).diagnostics;
     expect(diagnostics).toEqual([]);
+  });
+});
+
+describe('readSettingsSource', () => {
+  it('reads every setting of the shipped file as the app imports it', () => {
+    expect(readSettingsSource(SHIPPED, FILE)).toEqual(siteSettings);
+  });
+
+  it('leaves out a setting not written as a plain value, and reads the rest', async () => {
+    const rewritten = await rewriteSettingsSource(SHIPPED, FILE, { appName: 'Shop' });
+    const text = rewritten.replace("appName: 'Shop'", 'appName: `Sh${"op"}`');
+    const values = readSettingsSource(text, FILE);
+    expect(values).not.toHaveProperty('appName');
+    expect(values.homeUrl).toBe(readSettingsSource(SHIPPED, FILE).homeUrl);
   });
 });

@@ -1,10 +1,13 @@
-// The app's images made from a site's icons with sharp: the launcher icon (1024 px, the mark
+// The app's images made from a site's icons with sharp, each icon first read in a child process
+// (decodeImageProcess.js) that turns it into a PNG of bounded size: the launcher icon (1024 px, the mark
 // inside the middle 61 % that every launcher shape keeps), the splash logo (512 px), and the
 // store listing's icon (512 px) and feature graphic (1024 x 500).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
+
+import { endsWithTool } from './stopping';
 
 export const ICON_SIZE = 1024;
 /** The part of an adaptive icon every launcher mask shows: a 66 dp circle of 108 dp. */
@@ -25,17 +28,29 @@ export const STORE_ICON_SIZE = 512;
 export const FEATURE_GRAPHIC = { width: 1024, height: 500 } as const;
 /** The logo's height on the feature graphic. */
 const FEATURE_LOGO_SIZE = 300;
-/** Decoded rasters are refused above this many pixels, far beyond any icon. */
-const MAX_INPUT_PIXELS = 64_000_000;
+/** Raster images are refused above this many pixels, far beyond any icon. */
+export const MAX_INPUT_PIXELS = 64_000_000;
+/** The most an icon's file may hold, as downloaded or unpacked. */
+export const MAX_IMAGE_BYTES = 10_000_000;
 
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
-const DRAW_SVG = path.join(__dirname, 'drawSvgProcess.js');
+const DECODE_IMAGE = path.join(__dirname, 'decodeImageProcess.js');
+/** The memory the decoding child may take; an ordinary icon takes a fifth of it. */
+const MAX_DRAWING_MEMORY_BYTES = 512_000_000;
+/** How the image library and Node say that an allocation failed. */
+const OUT_OF_MEMORY = /memory allocation of \d+ bytes failed|AllocError|out of memory|bad_alloc/i;
+/** The end of the child's error output, where an allocation failure is told. */
+const ERROR_TEXT_KEPT = 4096;
+/** The PNGs the decoding child writes: a shorter side of ICON_SIZE, four times its square. */
+const MAX_DECODED_PIXELS = 4 * ICON_SIZE * ICON_SIZE;
 
-/** An icon the site offers, downloaded and decoded; an SVG is drawn into a PNG of ICON_SIZE. */
+/** An icon the site offers, decoded (an SVG drawn) into a PNG of at most ICON_SIZE. */
 export interface SourceImage {
   readonly url: string;
+  /** The decoded PNG: a raster's shorter side at most ICON_SIZE, an SVG drawn at ICON_SIZE. */
   readonly body: Buffer;
   readonly format: string;
+  /** The image's own size (an SVG's as drawn). */
   readonly width: number;
   readonly height: number;
 }
@@ -43,18 +58,52 @@ export interface SourceImage {
 /** An image that cannot be used, in words for the owner. */
 export class ImageRefused extends Error {}
 
-const looksLikeSvg = (body: Buffer) =>
-  /^(\uFEFF)?\s*</.test(body.subarray(0, 64).toString('latin1')) &&
-  /<svg[\s>]/i.test(body.subarray(0, 65_536).toString('latin1'));
+interface DecodedHead {
+  readonly format?: unknown;
+  readonly width?: unknown;
+  readonly height?: unknown;
+  readonly refused?: unknown;
+}
+
+/** The child's answer: its first line, then the PNG. */
+function decodedImage(url: string, output: Buffer): SourceImage {
+  const lineEnd = output.indexOf(0x0a);
+  const head = JSON.parse(output.subarray(0, lineEnd).toString('utf8')) as DecodedHead;
+  if (typeof head.refused === 'string') throw new ImageRefused(head.refused);
+  const { format, width, height } = head;
+  if (typeof format !== 'string' || typeof width !== 'number' || typeof height !== 'number') {
+    throw new Error('the decoding process answered no size');
+  }
+  return { url, body: output.subarray(lineEnd + 1), format, width, height };
+}
 
 /**
- * An SVG drawn into a PNG whose longer side is `size`, by a child process killed after
- * `timeLimitMs`: drawing a site's SVG has no bound of its own.
+ * Reads an icon by its content, whatever its first bytes (a PNG, an SVG, compressed or not, an
+ * ICO…), in a child process killed after `timeLimitMs` or when the tool is stopped: decoding and
+ * drawing a site's image have no bound of their own. Throws ImageRefused with the reason for an
+ * image this tool will not take, another error for one it cannot read.
  */
-export function drawSvg(svg: Buffer, size: number, timeLimitMs: number): Promise<Buffer> {
+export function decodeImage(url: string, body: Buffer, timeLimitMs: number): Promise<SourceImage> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [DRAW_SVG, String(size)], {
-      stdio: ['pipe', 'pipe', 'ignore'],
+    const command = [
+      process.execPath,
+      DECODE_IMAGE,
+      ...[ICON_SIZE, MAX_INPUT_PIXELS, MAX_IMAGE_BYTES].map(String),
+    ];
+    // The shell's "ulimit -d" bounds the memory the process may take (setrlimit(RLIMIT_DATA));
+    // Windows has no such bound, and only the time bounds the drawing there.
+    const child =
+      process.platform === 'win32'
+        ? spawn(command[0] ?? '', command.slice(1), { stdio: ['pipe', 'pipe', 'pipe', 'ipc'] })
+        : spawn(
+            '/bin/sh',
+            ['-c', `ulimit -d ${MAX_DRAWING_MEMORY_BYTES / 1024} && exec "$@"`, 'sh', ...command],
+            { stdio: ['pipe', 'pipe', 'pipe', 'ipc'] },
+          );
+    endsWithTool(child);
+    let errorText = '';
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+      errorText = (errorText + chunk).slice(-ERROR_TEXT_KEPT);
     });
     const chunks: Buffer[] = [];
     let timedOut = false;
@@ -62,7 +111,7 @@ export function drawSvg(svg: Buffer, size: number, timeLimitMs: number): Promise
       timedOut = true;
       child.kill('SIGKILL');
     }, timeLimitMs);
-    child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.on('error', (error) => {
       clearTimeout(timer);
       reject(error);
@@ -71,58 +120,25 @@ export function drawSvg(svg: Buffer, size: number, timeLimitMs: number): Promise
       clearTimeout(timer);
       if (timedOut) {
         reject(new ImageRefused(`drawing it takes longer than ${timeLimitMs / 1000} s`));
-      } else if (status !== 0) reject(new Error('the SVG cannot be drawn'));
-      else resolve(Buffer.concat(chunks));
+      } else if (OUT_OF_MEMORY.test(errorText)) {
+        reject(
+          new ImageRefused(
+            `drawing it takes more than the ${MAX_DRAWING_MEMORY_BYTES / 1_000_000} MB of memory this tool gives it`,
+          ),
+        );
+      } else if (status !== 0) reject(new Error('the image cannot be read'));
+      else {
+        try {
+          resolve(decodedImage(url, Buffer.concat(chunks)));
+        } catch (error) {
+          reject(error);
+        }
+      }
     });
     // A child killed before it read everything closes its input: that is reported by 'close'.
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(svg);
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(body);
   });
-}
-
-/** The largest PNG an ICO file holds (Windows Vista's format for large icons), if any. */
-function pngInIco(body: Buffer): Buffer | undefined {
-  const count = body.readUInt16LE(4);
-  let best: { size: number; png: Buffer } | undefined;
-  for (let index = 0; index < count; index += 1) {
-    const entry = 6 + index * 16;
-    if (entry + 16 > body.length) break;
-    // A width or height byte of 0 means 256.
-    const size = Math.min(body[entry] || 256, body[entry + 1] || 256);
-    const length = body.readUInt32LE(entry + 8);
-    const offset = body.readUInt32LE(entry + 12);
-    const png = body.subarray(offset, offset + length);
-    if (png.length !== length || png.readUInt32BE(0) !== 0x89504e47) continue;
-    if (best === undefined || size > best.size) best = { size, png };
-  }
-  return best?.png;
-}
-
-const isIco = (body: Buffer) => body.length >= 6 && body.readUInt32BE(0) === 0x00000100;
-
-/** Decodes an icon's header (drawing an SVG); throws when it cannot be read. */
-export async function decodeImage(
-  url: string,
-  body: Buffer,
-  svgTimeLimitMs: number,
-): Promise<SourceImage> {
-  if (looksLikeSvg(body)) {
-    const png = await drawSvg(body, ICON_SIZE, svgTimeLimitMs);
-    const { width, height } = await sharp(png).metadata();
-    return { url, body: png, format: 'svg', width, height };
-  }
-  if (isIco(body)) {
-    const png = pngInIco(body);
-    if (png === undefined) {
-      throw new ImageRefused('an ICO file of bitmaps only; this tool reads the PNG images of one');
-    }
-    return { ...(await decodeImage(url, png, svgTimeLimitMs)), format: 'ico' };
-  }
-  const { format, width, height } = await sharp(body, {
-    limitInputPixels: MAX_INPUT_PIXELS,
-  }).metadata();
-  if (width === undefined || height === undefined) throw new Error('an image without a size');
-  return { url, body, format, width, height };
 }
 
 /** Vector icons draw sharp at any size; a raster one is as good as its smaller side. */
@@ -130,8 +146,9 @@ export function usableSize(image: SourceImage): number {
   return image.format === 'svg' ? Infinity : Math.min(image.width, image.height);
 }
 
+/** Only PNGs of the decoding child are opened here, never a site's own bytes. */
 const open = (image: SourceImage): Sharp =>
-  sharp(image.body, { limitInputPixels: MAX_INPUT_PIXELS });
+  sharp(image.body, { limitInputPixels: MAX_DECODED_PIXELS });
 
 /** Margins that centre a square of `inner` px in one of `outer`. */
 const centred = (inner: number, outer: number) => {

@@ -3,6 +3,7 @@
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 
 import { failureText } from '../../src/core/failures';
+import { stopOnSignals } from './stopping';
 import { printableLines } from './terminalText';
 
 /** A wrong command line: the tool prints the message (and its usage) and exits with status 2. */
@@ -72,13 +73,15 @@ export const asksForHelp = (args: readonly string[]) =>
 
 /**
  * Runs a tool's `main` and exits with the status it answers; a failure it did not expect is
- * printed as one line (then `lastLines`), with status 1.
+ * printed as one line (then `lastLines`), with status 1. SIGINT and SIGTERM end it at once, its
+ * children with it.
  */
 export function runTool(
   tool: string,
   main: () => Promise<number>,
   lastLines: readonly string[] = [],
 ): void {
+  stopOnSignals(tool, lastLines);
   void main().then(
     (status) => {
       process.exitCode = status;

@@ -1,6 +1,6 @@
-// Rewrites chosen fields of the settings file and leaves every other byte of it as it was: the
-// values are replaced where they stand in the `siteSettings` object, found with the TypeScript
-// parser, and the result is formatted as the project formats its files.
+// Reads and rewrites chosen fields of the settings file and leaves every other byte of it as it
+// was: the values are found, and replaced, where they stand in the `siteSettings` object, with the
+// TypeScript parser, and the result is formatted as the project formats its files.
 import ts from 'typescript';
 
 import { formatAsProject } from './projectFormat';
@@ -35,6 +35,46 @@ function siteSettingsObject(source: ts.SourceFile): ts.ObjectLiteralExpression |
   return found;
 }
 
+function siteSettingsOf(source: ts.SourceFile, fileName: string): ts.ObjectLiteralExpression {
+  const object = siteSettingsObject(source);
+  if (object === undefined) {
+    throw new SettingsSourceError(`${fileName} has no "siteSettings = { … }" object`);
+  }
+  return object;
+}
+
+const propertyName = (property: ts.ObjectLiteralElementLike): string | undefined =>
+  ts.isPropertyAssignment(property) &&
+  (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name))
+    ? property.name.text
+    : undefined;
+
+/** A plain value as written: a string, or an array of strings; undefined for anything else. */
+function plainValue(node: ts.Expression): SettingValue | undefined {
+  if (ts.isStringLiteralLike(node)) return node.text;
+  if (!ts.isArrayLiteralExpression(node)) return undefined;
+  const items = node.elements.map((item) => (ts.isStringLiteralLike(item) ? item.text : undefined));
+  return items.every((item) => item !== undefined) ? items : undefined;
+}
+
+/**
+ * The values `siteSettings` holds in the file's text, for the settings written as plain values
+ * (a string or an array of strings); those written otherwise are left out.
+ */
+export function readSettingsSource(
+  text: string,
+  fileName: string,
+): Readonly<Record<string, SettingValue>> {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
+  const values: Record<string, SettingValue> = {};
+  for (const property of siteSettingsOf(source, fileName).properties) {
+    const name = propertyName(property);
+    const value = ts.isPropertyAssignment(property) ? plainValue(property.initializer) : undefined;
+    if (name !== undefined && value !== undefined) values[name] = value;
+  }
+  return values;
+}
+
 /** The file's text with each named field of `siteSettings` set to its new value. */
 export async function rewriteSettingsSource(
   text: string,
@@ -42,16 +82,10 @@ export async function rewriteSettingsSource(
   values: Readonly<Record<string, SettingValue>>,
 ): Promise<string> {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
-  const object = siteSettingsObject(source);
-  if (object === undefined) {
-    throw new SettingsSourceError(`${fileName} has no "siteSettings = { … }" object`);
-  }
+  const object = siteSettingsOf(source, fileName);
   const edits = Object.entries(values).map(([name, value]) => {
     const property = object.properties.find(
-      (candidate): candidate is ts.PropertyAssignment =>
-        ts.isPropertyAssignment(candidate) &&
-        (ts.isIdentifier(candidate.name) || ts.isStringLiteral(candidate.name)) &&
-        candidate.name.text === name,
+      (candidate): candidate is ts.PropertyAssignment => propertyName(candidate) === name,
     );
     if (property === undefined) {
       throw new SettingsSourceError(`${fileName}: siteSettings has no "${name}: …" entry to set`);
