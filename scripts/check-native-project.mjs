@@ -223,15 +223,14 @@ try {
     ) && lifecycleSource.includes('CookieManager.getInstance().flush()'),
     "going to the background writes the web view's cookies to disk",
   );
-  // The web view's client carries the engine's navigation facts (patches/, applied by postinstall):
-  // the source the generated project compiles, which must still parse as Java.
-  const webViewClientSource = readFileSync(
-    join(
-      scratch,
-      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
-    ),
-    'utf8',
+  // The web view's client carries the engine's navigation facts (patches/, applied by postinstall,
+  // decided in the plain class the patch adds): the sources the generated project compiles.
+  const webViewSources = join(
+    scratch,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
   );
+  const webViewClientSource = readFileSync(join(webViewSources, 'RNCWebViewClient.java'), 'utf8');
+  const factsSource = readFileSync(join(webViewSources, 'RNCNavigationFacts.java'), 'utf8');
   for (const fact of [
     'isForMainFrame',
     'isRedirect',
@@ -243,7 +242,7 @@ try {
     'lastQuestion',
   ]) {
     check(
-      new RegExp(`event\\.put(?:Boolean|String|Double)\\("${fact}"`).test(webViewClientSource),
+      new RegExp(`facts\\.put(?:Boolean|String|Double)\\("${fact}"`).test(factsSource),
       `the web view's client reports ${fact}`,
     );
   }
