@@ -3,9 +3,8 @@
 // member with its `@since` level, the constants with their values. The typings lose what
 // TypeScript cannot say, and the stubs fill it in by rule; each rule below that is not read from
 // the typings is marked "belief" and is what the README means by "the widths of numbers are
-// guessed". A member first found in a level above the app's minSdk is marked deprecated, with
-// its level in the message, so that both compilers report every use of it with its line (see
-// versionGuards.mjs).
+// guessed". A member first found in a level above the app's minSdk is marked deprecated, so
+// that both compilers report every use of it with its line (see versionGuards.mjs).
 import ts from 'typescript';
 
 const STUB_BODY = '{ throw new RuntimeException("Stub!"); }';
@@ -169,12 +168,15 @@ function typeText(node, scope, context, hint, { box = false, heritage = false } 
       if (ts.isStringLiteral(literal)) return 'java.lang.String';
       if (literal.kind === ts.SyntaxKind.TrueKeyword || literal.kind === ts.SyntaxKind.FalseKeyword)
         return 'boolean';
-      return Number.isInteger(Number(literal.getText(node.getSourceFile?.() ?? undefined)))
-        ? 'int'
-        : 'float';
+      return Number.isInteger(Number(literal.getText(scope.source))) ? 'int' : 'float';
     }
+    case ts.SyntaxKind.UnionType: {
+      const [type] = node.types.filter((t) => !isNull(t));
+      return typeText(type, scope, context, hint, { box, heritage });
+    }
+    case ts.SyntaxKind.ExpressionWithTypeArguments:
     case ts.SyntaxKind.TypeReference: {
-      const name = node.typeName.getText(scope.source);
+      const name = (node.typeName ?? node.expression).getText(scope.source);
       if (scope.typeParameters.includes(name)) return name;
       if (name === 'androidNative.Array') {
         const [element] = node.typeArguments ?? [];
@@ -200,21 +202,31 @@ function javaClassName(name, context) {
   return null;
 }
 
+const isNull = (type) =>
+  type.kind === ts.SyntaxKind.NullKeyword ||
+  type.kind === ts.SyntaxKind.UndefinedKeyword ||
+  (type.kind === ts.SyntaxKind.LiteralType && type.literal.kind === ts.SyntaxKind.NullKeyword);
+
+// The typings write a member that may be null as `T | null`: Kotlin reads androidx's Nullable.
+function nullable(type) {
+  return type && ts.isUnionTypeNode(type) && type.types.some(isNull)
+    ? '@androidx.annotation.Nullable '
+    : '';
+}
+
 function paramsText(params, scope, context) {
   return params
     .map((param, index) => {
       const name = param.name.getText(scope.source);
       const type = typeText(param.type, scope, context, name);
-      return `${type} p${index}`;
+      return `${nullable(param.type)}${type} p${index}`;
     })
     .join(', ');
 }
 
+// java.lang.Deprecated, which both compilers report at each use (kotlin.Deprecated's message
+// would carry the level, but kotlinc prefers Java's annotation when a member has both).
 function deprecation(since, context) {
-  return since > context.minSdk ? `@kotlin.Deprecated(message = "API ${since}") ` : '';
-}
-
-function fieldDeprecation(since, context) {
   return since > context.minSdk ? `@java.lang.Deprecated(since = "${since}") ` : '';
 }
 
@@ -225,9 +237,9 @@ function defaultValue(type) {
   return 'null';
 }
 
-function literalValue(node, type) {
+function literalValue(node, type, source) {
   if (node?.kind !== ts.SyntaxKind.LiteralType) return defaultValue(type);
-  const text = node.literal.getText(node.getSourceFile());
+  const text = node.literal.getText(source);
   if (type === 'java.lang.String') return text.startsWith('"') ? text : JSON.stringify(text);
   if (type === 'int' && !/^-?\d+$/.test(text)) return defaultValue(type);
   // Belief: an integer constant beyond int's range is a long.
@@ -284,7 +296,7 @@ function classText(found, context, nested) {
       (m) => m.kind === 'field' && m.isStatic && m.type?.getText(found.source) === found.name,
     );
     lines.push(
-      `  ${constants.map((c) => `${fieldDeprecation(c.since, context)}${c.name}`).join(', ')};`,
+      `  ${constants.map((c) => `${deprecation(Math.max(c.since, found.since), context)}${c.name}`).join(', ')};`,
     );
   }
   const seen = new Set();
@@ -306,11 +318,11 @@ function classText(found, context, nested) {
       const modifiers = `${member.visibility} ${member.isStatic ? 'static ' : ''}${isConstant || kind === 'interface' ? 'final ' : ''}`;
       const value =
         isConstant || kind === 'interface' || kind === 'enum'
-          ? ` = ${literalValue(member.type, type)}`
+          ? ` = ${literalValue(member.type, type, found.source)}`
           : '';
       // A constant is compiled into the caller: using one from a later level needs no guard.
-      const mark = isConstant ? '' : fieldDeprecation(member.since, context);
-      lines.push(`  ${mark}${modifiers}${type} ${member.name}${value};`);
+      const mark = isConstant ? '' : deprecation(Math.max(member.since, found.since), context);
+      lines.push(`  ${mark}${nullable(member.type)}${modifiers}${type} ${member.name}${value};`);
     } else if (member.kind === 'constructor') {
       if (kind !== 'class') continue;
       const params = paramsText(member.params, scope, context);
@@ -319,7 +331,7 @@ function classText(found, context, nested) {
       seen.add(key);
       const call = superIsStub ? `super((${MARKER}) null);` : 'super();';
       lines.push(
-        `  ${deprecation(member.since, context)}${member.visibility} ${found.simpleName}(${params}) { ${call} }`,
+        `  ${deprecation(Math.max(member.since, found.since), context)}${member.visibility} ${found.simpleName}(${params}) { ${call} }`,
       );
     } else if (member.kind === 'method') {
       if (kind === 'enum' && ['values', 'valueOf'].includes(member.name) && member.isStatic)
@@ -351,14 +363,16 @@ function classText(found, context, nested) {
       if (seen.has(key)) continue;
       seen.add(key);
       const isStatic = member.isStatic ? 'static ' : '';
-      const body =
-        kind === 'interface' && !member.isStatic
-          ? `default ${generic}${returns}`
-          : `${isStatic}${generic}${returns}`;
-      const visibility = kind === 'interface' ? 'public' : member.visibility;
-      lines.push(
-        `  ${deprecation(member.since, context)}${visibility} ${body} ${member.name}(${params}) ${STUB_BODY}`,
-      );
+      const deprecated = deprecation(Math.max(member.since, found.since), context);
+      if (kind === 'interface' && !member.isStatic) {
+        lines.push(
+          `  ${deprecated}${nullable(member.returns)}public abstract ${generic}${returns} ${member.name}(${params});`,
+        );
+      } else {
+        lines.push(
+          `  ${deprecated}${nullable(member.returns)}${member.visibility} ${isStatic}${generic}${returns} ${member.name}(${params}) ${STUB_BODY}`,
+        );
+      }
     }
   }
   for (const inner of context.classes.values()) {
