@@ -4,7 +4,9 @@
 // app's autolinked native modules (host-name lookup, web view pausing), the camera intents the
 // file chooser needs, the navigation facts the patched web view client reports, and the verified
 // App Links filter: present exactly when the settings list signing fingerprints. `--app-links`
-// checks a scratch copy whose settings list one.
+// checks a scratch copy whose settings list one. Then (not with `--app-links`, whose settings
+// change no native source) it runs the native code's decisions on the JVM (native/jvmTests.mjs)
+// and compiles the native code (native/compile.mjs), whose count it prints last.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -261,7 +263,21 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-if (failures.length > 0) {
-  console.error(`${failures.length} native project check(s) failed`);
-  process.exit(1);
+let nativeProblems = 0;
+if (!withAppLinks) {
+  const { runJvmTests } = await import('./native/jvmTests.mjs');
+  check(runJvmTests() === 0, "the native code's decisions pass their JVM tests");
+  const { compileNativeCode } = await import('./native/compile.mjs');
+  const started = Date.now();
+  const { problems, canary, minSdk } = compileNativeCode();
+  for (const found of canary)
+    console.log(`${found.file}:${found.line}: (canary, expected) ${found.message}`);
+  for (const problem of problems)
+    console.log(`${problem.file}:${problem.line}: ${problem.message}`);
+  console.log(`compiled for minSdk ${minSdk} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  nativeProblems = problems.length;
 }
+
+if (failures.length > 0) console.error(`${failures.length} native project check(s) failed`);
+if (!withAppLinks) console.log(`native code: ${nativeProblems} errors`);
+if (failures.length > 0 || nativeProblems > 0) process.exit(1);

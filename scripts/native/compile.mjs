@@ -188,15 +188,3 @@ export function compileNativeCode() {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
-
-if (process.argv[1] === import.meta.filename) {
-  const started = Date.now();
-  const { problems, canary, minSdk } = compileNativeCode();
-  for (const found of canary)
-    console.log(`${found.file}:${found.line}: (canary, expected) ${found.message}`);
-  for (const problem of problems)
-    console.log(`${problem.file}:${problem.line}: ${problem.message}`);
-  console.log(`(minSdk ${minSdk}, ${((Date.now() - started) / 1000).toFixed(0)} s)`);
-  console.log(`native code: ${problems.length} errors`);
-  process.exitCode = problems.length > 0 ? 1 : 0;
-}
