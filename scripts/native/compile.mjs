@@ -9,11 +9,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { filesAddedByPatches, filesUnder } from './jvmTests.mjs';
+import { filesUnder } from './jvmTests.mjs';
 import { surfaceJar } from './surface.mjs';
 import { kotlinc, kotlinLib } from './tools.mjs';
-import { requiresApiCalls, unguardedUses } from './versionGuards.mjs';
+import { tsImport } from 'tsx/esm/api';
 
+const { requiresApiCalls, unguardedUses } = await tsImport('./versionGuards.ts', import.meta.url);
 const root = resolve(import.meta.dirname, '../..');
 const here = import.meta.dirname;
 const expoCore = join(root, 'node_modules/expo-modules-core/android/src');

@@ -9,40 +9,63 @@
 // or class around it is annotated @RequiresApi(N): its callers are then checked instead, as uses
 // of level N.
 
+/** A compiler's diagnostic; a use of a deprecated member comes as a warning. */
+export interface Diagnostic {
+  file: string;
+  line: number;
+  severity: string;
+  message: string;
+}
+
+/** The surface's levels: members and classes above minSdk, and Build.VERSION_CODES' names. */
+export interface SinceTable {
+  minSdk: number;
+  levels: Record<string, number>;
+  versionCodes: Record<string, number>;
+}
+
+interface Sources {
+  since: SinceTable;
+  linesOf: (file: string) => string[];
+}
+
+type OverrideLevel = (line: string, above: string) => number;
+
 const KOTLIN_MEMBER =
   /^'(?:static )?(val|var|fun|field|class|interface|constructor|object|enum class)\b ?([\w.]*)[^']*' is deprecated/;
 const KOTLIN_CONSTRUCTOR = /^'constructor\([^']*\): ([\w.]+)'/;
 const JAVA_DEPRECATION = /^\[deprecation\] (\w+)(\(.*?\))? in ([\w.]+) has been deprecated$/;
 const LEVEL_IN_MESSAGE = /is deprecated\. API (\d+)\.?$/;
 
-const capitalized = (name) => name[0].toUpperCase() + name.slice(1);
+const capitalized = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
 // The table's entries that the diagnostic can mean, as [key, level].
-function candidates(diagnostic, levels) {
+function candidates(diagnostic: Diagnostic, levels: Record<string, number>): [string, number][] {
   const entries = Object.entries(levels);
-  const members = (names, owner) =>
+  const members = (names: string[], owner?: string) =>
     entries.filter(([key]) => {
-      const [type, member] = key.split('#');
+      const [type = '', member] = key.split('#');
       return (
         member !== undefined && names.includes(member) && (!owner || type.endsWith(`.${owner}`))
       );
     });
-  const types = (name) => entries.filter(([key]) => !key.includes('#') && key.endsWith(`.${name}`));
+  const types = (name: string) =>
+    entries.filter(([key]) => !key.includes('#') && key.endsWith(`.${name}`));
   const java = JAVA_DEPRECATION.exec(diagnostic.message);
   if (java) {
-    const [, name, params, owner] = java;
+    const [, name = '', params, owner = ''] = java;
     return params === undefined && /^[A-Z]/.test(name)
       ? types(`${owner}.${name}`)
       : members([name === owner.replace(/^.*\./, '') ? '<init>' : name], owner);
   }
   const constructor = KOTLIN_CONSTRUCTOR.exec(diagnostic.message);
   if (constructor) {
-    const owner = constructor[1];
+    const owner = constructor[1] ?? '';
     return [...members(['<init>'], owner), ...types(owner)];
   }
   const kotlin = KOTLIN_MEMBER.exec(diagnostic.message);
   if (!kotlin) return [];
-  const [, kind, written] = kotlin;
+  const [, kind, written = ''] = kotlin;
   const name = written.split('.').pop();
   if (!name) return [];
   if (kind === 'val' || kind === 'var') {
@@ -57,13 +80,13 @@ function candidates(diagnostic, levels) {
   return types(name);
 }
 
-function levelOf(diagnostic, since, lines) {
+function levelOf(diagnostic: Diagnostic, since: SinceTable, lines: string[]): number {
   const stated = LEVEL_IN_MESSAGE.exec(diagnostic.message);
   if (stated) return Number(stated[1]);
   const found = candidates(diagnostic, since.levels);
   const imported = lines
     .filter((line) => /^\s*import\s/.test(line))
-    .map((line) => /import\s+(?:static\s+)?([\w.]+)/.exec(line)[1]);
+    .map((line) => /import\s+(?:static\s+)?([\w.]+)/.exec(line)?.[1] ?? '');
   const fromImports = found.filter(([key]) =>
     imported.some((name) => key.startsWith(`${name}.`) || key.startsWith(`${name}#`)),
   );
@@ -71,71 +94,86 @@ function levelOf(diagnostic, since, lines) {
 }
 
 // The code of a line without its comments and string literals (enough to count braces).
-function code(line) {
+function code(line: string): string {
   return line
     .replace(/"(?:[^"\\]|\\.)*"/g, '""')
     .replace(/'(?:[^'\\]|\\.)*'/g, "''")
     .replace(/\/\/.*$/, '');
 }
 
-function testedLevel(text, versionCodes, comparison) {
+function testedLevel(
+  text: string,
+  versionCodes: Record<string, number>,
+  comparison: string,
+): number[] {
   const pattern = new RegExp(
     `SDK_INT\\s*${comparison}\\s*(?:Build\\.)?(?:VERSION_CODES\\.)?(\\w+)`,
     'g',
   );
-  const levels = [];
-  for (const [, value] of text.matchAll(pattern)) {
+  const levels: number[] = [];
+  for (const [, value = ''] of text.matchAll(pattern)) {
     const level = /^\d+$/.test(value) ? Number(value) : versionCodes[value];
     if (level !== undefined) levels.push(level);
   }
   return levels;
 }
 
-function requiredApi(text, versionCodes) {
+function requiredApi(text: string, versionCodes: Record<string, number>): number {
   const match =
     /@(?:RequiresApi|TargetApi)\((?:api\s*=\s*|value\s*=\s*)?(?:Build\.)?(?:VERSION_CODES\.)?(\w+)\)/.exec(
       text,
     );
-  if (!match) return 0;
-  return /^\d+$/.test(match[1]) ? Number(match[1]) : (versionCodes[match[1]] ?? 0);
+  const value = match?.[1];
+  if (!value) return 0;
+  return /^\d+$/.test(value) ? Number(value) : (versionCodes[value] ?? 0);
 }
 
 /**
  * Whether the use at `lineIndex` (0-based) of `lines` is guarded for `level`; `overrideLevel`
  * gives the level of the member a declaration line overrides (0 for none).
  */
-export function isGuarded(lines, lineIndex, level, versionCodes, overrideLevel = () => 0) {
-  const own = code(lines[lineIndex]);
+export function isGuarded(
+  lines: string[],
+  lineIndex: number,
+  level: number,
+  versionCodes: Record<string, number>,
+  overrideLevel: OverrideLevel = () => 0,
+): boolean {
+  const own = code(lines[lineIndex] ?? '');
   if (testedLevel(own, versionCodes, '>=').some((tested) => tested >= level)) return true;
-  // Walk back over the enclosing blocks: depth counts the blocks closed again above the use.
+  // Walk back over the enclosing blocks, each line's braces right to left: depth counts the
+  // blocks closed again above the use; a brace that opens below depth 0 opens a block around it.
   let depth = 0;
   for (let index = lineIndex - 1; index >= 0; index -= 1) {
-    const text = code(lines[index]);
-    const opens = (text.match(/\{/g) ?? []).length;
-    const closes = (text.match(/\}/g) ?? []).length;
-    depth += closes - opens;
+    const text = code(lines[index] ?? '');
     const leaves = /\breturn\b/.test(`${text} ${code(lines[index + 1] ?? '')}`);
+    for (let column = text.length - 1; column >= 0; column -= 1) {
+      if (text[column] === '}') depth += 1;
+      if (text[column] !== '{') continue;
+      depth -= 1;
+      if (depth >= 0) continue;
+      // The block's head: this line up to the brace, after any block it closes first.
+      const head = text.slice(text.lastIndexOf('}', column) + 1, column);
+      if (testedLevel(head, versionCodes, '>=').some((tested) => tested >= level)) return true;
+      if (testedLevel(head, versionCodes, '>').some((tested) => tested + 1 >= level)) return true;
+      const above = [code(lines[index - 1] ?? ''), code(lines[index - 2] ?? '')].join(' ');
+      if (requiredApi(`${head} ${above}`, versionCodes) >= level) return true;
+      // An override of a callback of that level: older systems never call it.
+      if (overrideLevel(head, above) >= level) return true;
+      depth = 0;
+    }
+    // An earlier statement of the same block that leaves below the level.
     if (depth === 0 && /SDK_INT\s*</.test(text) && leaves) {
       if (testedLevel(text, versionCodes, '<').some((tested) => tested >= level)) return true;
-    }
-    if (depth < 0) {
-      // `text` opens a block around the use (or the declaration it belongs to).
-      if (testedLevel(text, versionCodes, '>=').some((tested) => tested >= level)) return true;
-      if (testedLevel(text, versionCodes, '>').some((tested) => tested + 1 >= level)) return true;
-      const above = [code(lines[index - 1] ?? ''), code(lines[index - 2] ?? '')].join(' ');
-      if (requiredApi(`${text} ${above}`, versionCodes) >= level) return true;
-      // An override of a callback of that level: older systems never call it.
-      if (overrideLevel(text, above) >= level) return true;
-      depth = 0;
     }
   }
   return false;
 }
 
 /** The uses of members above minSdk, among the diagnostics, that no guard covers. */
-export function unguardedUses(diagnostics, { since, linesOf }) {
+export function unguardedUses(diagnostics: Diagnostic[], { since, linesOf }: Sources) {
   // The level of the member a declaration line overrides, by its name (0 for none).
-  const overrideLevel = (line, above) => {
+  const overrideLevel: OverrideLevel = (line, above) => {
     const declared =
       /\boverride\s+fun\s+(\w+)\s*\(/.exec(line)?.[1] ??
       (/@Override/.test(`${above} ${line}`)
@@ -145,7 +183,7 @@ export function unguardedUses(diagnostics, { since, linesOf }) {
     const levels = Object.entries(since.levels).filter(([key]) => key.endsWith(`#${declared}`));
     return Math.max(0, ...levels.map(([, level]) => level));
   };
-  const problems = [];
+  const problems: Diagnostic[] = [];
   for (const diagnostic of diagnostics) {
     if (diagnostic.severity !== 'warning') continue;
     const lines = linesOf(diagnostic.file);
@@ -159,6 +197,7 @@ export function unguardedUses(diagnostics, { since, linesOf }) {
       problems.push({
         file: diagnostic.file,
         line: diagnostic.line,
+        severity: 'error',
         message: `API ${level} above minSdk ${since.minSdk} without a version guard (Build.VERSION.SDK_INT >= ${level}): ${diagnostic.message}`,
       });
     }
@@ -170,8 +209,8 @@ export function unguardedUses(diagnostics, { since, linesOf }) {
  * The calls, in these files, of their own functions annotated @RequiresApi(N): uses of level N
  * as a platform member's are (the annotation moves the guard to the callers).
  */
-export function requiresApiCalls(files, { since, linesOf }) {
-  const required = new Map();
+export function requiresApiCalls(files: string[], { since, linesOf }: Sources): Diagnostic[] {
+  const required = new Map<string, number>();
   for (const file of files) {
     const lines = linesOf(file);
     lines.forEach((text, index) => {
@@ -186,7 +225,7 @@ export function requiresApiCalls(files, { since, linesOf }) {
       if (name) required.set(name, level);
     });
   }
-  const uses = [];
+  const uses: Diagnostic[] = [];
   for (const file of files) {
     linesOf(file).forEach((text, index) => {
       for (const [name, level] of required) {
