@@ -83,6 +83,16 @@ describe('a use of API 29', () => {
       true,
     ],
     [
+      'in a class annotated @RequiresApi above a parameter list of several lines',
+      '@RequiresApi(Build.VERSION_CODES.Q)\nprivate class Pending(\n  val a: Int,\n) : Sink {\n  private val b = call() // use\n}',
+      true,
+    ],
+    [
+      'in a class after one annotated @RequiresApi',
+      '@RequiresApi(29)\nprivate class Pending {\n}\nprivate class Own(\n  val a: Int,\n) : Sink {\n  private val b = call() // use\n}',
+      false,
+    ],
+    [
       'in a function annotated for a lower level',
       '@RequiresApi(28)\nprivate fun f() {\n  call() // use\n}',
       false,

@@ -128,6 +128,18 @@ function requiredApi(text: string, versionCodes: Record<string, number>): number
   return /^\d+$/.test(value) ? Number(value) : (versionCodes[value] ?? 0);
 }
 
+// The lines of the declaration a block's opening line ends (its annotations and the start of
+// a parameter list spread over lines): back to the end of the statement before it.
+function declarationAbove(lines: string[], index: number): string {
+  const above: string[] = [];
+  for (let line = index - 1; line >= 0 && line >= index - 12; line -= 1) {
+    const text = code(lines[line] ?? '').trim();
+    if (text === '' || /[;{}]$/.test(text)) break;
+    above.unshift(text);
+  }
+  return above.join(' ');
+}
+
 /**
  * Whether the use at `lineIndex` (0-based) of `lines` is guarded for `level`; `overrideLevel`
  * gives the level of the member a declaration line overrides (0 for none).
@@ -156,7 +168,7 @@ export function isGuarded(
       const head = text.slice(text.lastIndexOf('}', column) + 1, column);
       if (testedLevel(head, versionCodes, '>=').some((tested) => tested >= level)) return true;
       if (testedLevel(head, versionCodes, '>').some((tested) => tested + 1 >= level)) return true;
-      const above = [code(lines[index - 1] ?? ''), code(lines[index - 2] ?? '')].join(' ');
+      const above = declarationAbove(lines, index);
       if (requiredApi(`${head} ${above}`, versionCodes) >= level) return true;
       // An override of a callback of that level: older systems never call it.
       if (overrideLevel(head, above) >= level) return true;
