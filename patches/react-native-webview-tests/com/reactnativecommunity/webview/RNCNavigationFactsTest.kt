@@ -4,6 +4,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
 import org.junit.Assert.assertTrue
 import org.junit.Test
+import java.util.Random
 
 // The facts the patched client adds to its events, as the web view's callbacks come in. The
 // JavaScript side reads these names; they must not change.
@@ -116,5 +117,54 @@ class RNCNavigationFactsTest {
     val event = Event()
     RNCNavigationFacts.describeQuestion(null, event)
     assertEquals(emptyMap<String, Any>(), event.facts)
+  }
+
+  // The states of the facts over any order of the web view's callbacks, each invariant written
+  // against what the callbacks said since: seeded from FC_SEED, FC_RUNS sequences (as npm test's
+  // properties are).
+  @Test
+  fun everyHistoryUpdateTellsWhatHappenedSinceThePreviousOne() {
+    val seed = System.getenv("FC_SEED")?.toLongOrNull() ?: 42L
+    val runs = System.getenv("FC_RUNS")?.toIntOrNull() ?: 200
+    val random = Random(seed)
+    repeat(runs) { run ->
+      val navigation = RNCNavigationFacts()
+      var startedSinceUpdate = false
+      var failedSinceStart = false
+      var lastAsked = 0.0
+      val steps = mutableListOf<String>()
+      repeat(random.nextInt(30)) {
+        when (random.nextInt(4)) {
+          0 -> {
+            steps += "start"
+            navigation.pageStarted()
+            startedSinceUpdate = true
+            failedSinceStart = false
+          }
+          1 -> {
+            steps += "fail"
+            navigation.loadFailed()
+            failedSinceStart = true
+          }
+          2 -> {
+            lastAsked += 1 + random.nextInt(3)
+            steps += "ask $lastAsked"
+            navigation.questionAsked(lastAsked)
+          }
+          else -> {
+            val isReload = random.nextBoolean()
+            steps += "update"
+            val facts = navigation.historyUpdate(isReload)
+            val context = "seed $seed, run $run: $steps"
+            assertEquals(context, startedSinceUpdate, facts["newDocument"])
+            assertEquals(context, failedSinceStart, facts["isErrorPage"])
+            assertEquals(context, lastAsked, facts["lastQuestion"])
+            assertEquals(context, isReload, facts["isReload"])
+            startedSinceUpdate = false
+          }
+        }
+        assertEquals("seed $seed, run $run: $steps", failedSinceStart, navigation.lastLoadFailed())
+      }
+    }
   }
 }
