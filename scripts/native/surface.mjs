@@ -1,9 +1,10 @@
 // The Android, AndroidX and React Native surface the native code compiles against, made from
 // what the npm registry ships: Java stubs written from @nativescript/types-android (typingsToJava)
 // and from react-native's binary-compatibility dump (apiDumpToJava), compiled with javac into
-// one jar. Stub members javac rejects (an override whose guessed number width clashes, two
-// defaults of one method) are dropped and the compile repeated. The jar is cached under
-// node_modules/.cache by a hash of its inputs.
+// one jar. The lines javac rejects are mended by what it says of them (see `mended`: a class
+// that extends an interface implements it, an override whose guessed number width clashes goes)
+// and the compile repeated; each round's messages stay beside the sources as round-N.txt. The
+// jar is cached under node_modules/.cache by a hash of its inputs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -145,7 +145,7 @@ export function writeJava(classes, { knownType, minSdk }) {
     const dot = found.name.lastIndexOf('.');
     const pkg = found.name.slice(0, dot);
     const text = `package ${pkg};\n\n${classText(found, context, false)}\n`;
-    files.push({ path: `${found.name.replaceAll('.', '/')}.java`, text, name: found.name });
+    files.push({ path: `${found.name.replaceAll('.', '/')}.java`, text });
   }
   return files;
 }
