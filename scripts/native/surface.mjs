@@ -39,7 +39,10 @@ function jdkClasses() {
 }
 
 function kotlinClasses() {
-  const listing = execFileSync('unzip', ['-Z1', join(kotlinLib(), 'kotlin-stdlib.jar')]).toString();
+  const listing = execFileSync(join(javaHome(), 'bin/jar'), [
+    'tf',
+    join(kotlinLib(), 'kotlin-stdlib.jar'),
+  ]).toString();
   return new Set(
     [...listing.matchAll(/^(kotlin\/\S+)\.class$/gm)]
       .map(([, path]) => path)
@@ -103,13 +106,13 @@ export function surfaceJar(minSdk) {
     mkdirSync(dirname(join(sources, file.path)), { recursive: true });
     writeFileSync(join(sources, file.path), file.text);
   }
-  const dropped = compileDroppingRejected(sources, files, join(cache, 'classes'), jdk);
-  execFileSync('jar', ['cf', jar, '-C', join(cache, 'classes'), '.']);
+  const mended = compileMendingRejected(sources, files, join(cache, 'classes'), jdk);
+  execFileSync(join(javaHome(), 'bin/jar'), ['cf', jar, '-C', join(cache, 'classes'), '.']);
   const since = sinceLevels(classes, minSdk);
   writeFileSync(join(cache, 'since.json'), JSON.stringify(since));
   rmSync(join(cache, 'classes'), { recursive: true, force: true });
   console.log(
-    `surface: ${files.length} stub files, ${dropped} rejected stub members dropped, made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `surface: ${files.length} stub files, ${mended} lines javac rejected mended, made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   return { jar, since };
 }
@@ -138,7 +141,7 @@ function sinceLevels(classes, minSdk) {
   return { minSdk, levels, versionCodes };
 }
 
-function compileDroppingRejected(sources, files, classes, jdk) {
+function compileMendingRejected(sources, files, classes, jdk) {
   // javac names a JDK type by its simple name; the casts need it whole.
   const qualified = (name) => {
     if (name.includes('.')) return name;
@@ -147,7 +150,7 @@ function compileDroppingRejected(sources, files, classes, jdk) {
   };
   const list = join(sources, '..', 'sources.txt');
   writeFileSync(list, files.map((file) => join(sources, file.path)).join('\n'));
-  let dropped = 0;
+  let mended = 0;
   for (let round = 0; round < 12; round += 1) {
     rmSync(classes, { recursive: true, force: true });
     mkdirSync(classes, { recursive: true });
@@ -169,7 +172,7 @@ function compileDroppingRejected(sources, files, classes, jdk) {
       ],
       { encoding: 'utf8', maxBuffer: 256 << 20 },
     );
-    if (result.status === 0) return dropped;
+    if (result.status === 0) return mended;
     writeFileSync(join(sources, '..', `round-${round}.txt`), result.stderr);
     const rejected = new Map();
     const errors = result.stderr.split(/^(?=\/\S+\.java:\d+: error:)/m);
@@ -186,7 +189,7 @@ function compileDroppingRejected(sources, files, classes, jdk) {
       const text = readFileSync(file, 'utf8').split('\n');
       for (const [line, error] of lines) {
         text[line - 1] = mended(text[line - 1], error, qualified);
-        dropped += 1;
+        mended += 1;
       }
       writeFileSync(file, text.join('\n'));
     }
