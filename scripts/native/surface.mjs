@@ -106,13 +106,13 @@ export function surfaceJar(minSdk) {
     mkdirSync(dirname(join(sources, file.path)), { recursive: true });
     writeFileSync(join(sources, file.path), file.text);
   }
-  const mended = compileMendingRejected(sources, files, join(cache, 'classes'), jdk);
+  const mendedLines = compileMendingRejected(sources, files, join(cache, 'classes'), jdk);
   execFileSync(join(javaHome(), 'bin/jar'), ['cf', jar, '-C', join(cache, 'classes'), '.']);
   const since = sinceLevels(classes, minSdk);
   writeFileSync(join(cache, 'since.json'), JSON.stringify(since));
   rmSync(join(cache, 'classes'), { recursive: true, force: true });
   console.log(
-    `surface: ${files.length} stub files, ${mended} lines javac rejected mended, made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `surface: ${files.length} stub files, ${mendedLines} lines javac rejected mended, made in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   return { jar, since };
 }
@@ -150,7 +150,7 @@ function compileMendingRejected(sources, files, classes, jdk) {
   };
   const list = join(sources, '..', 'sources.txt');
   writeFileSync(list, files.map((file) => join(sources, file.path)).join('\n'));
-  let mended = 0;
+  let mendedLines = 0;
   for (let round = 0; round < 12; round += 1) {
     rmSync(classes, { recursive: true, force: true });
     mkdirSync(classes, { recursive: true });
@@ -172,7 +172,7 @@ function compileMendingRejected(sources, files, classes, jdk) {
       ],
       { encoding: 'utf8', maxBuffer: 256 << 20 },
     );
-    if (result.status === 0) return mended;
+    if (result.status === 0) return mendedLines;
     writeFileSync(join(sources, '..', `round-${round}.txt`), result.stderr);
     const rejected = new Map();
     const errors = result.stderr.split(/^(?=\/\S+\.java:\d+: error:)/m);
@@ -189,7 +189,7 @@ function compileMendingRejected(sources, files, classes, jdk) {
       const text = readFileSync(file, 'utf8').split('\n');
       for (const [line, error] of lines) {
         text[line - 1] = mended(text[line - 1], error, qualified);
-        mended += 1;
+        mendedLines += 1;
       }
       writeFileSync(file, text.join('\n'));
     }
