@@ -2,8 +2,11 @@
 package canary
 
 import android.content.Context
+import android.net.ConnectivityManager
+import android.net.Network
 import android.net.NetworkCapabilities
 import android.provider.MediaStore
+import android.webkit.DownloadListener
 import android.webkit.WebResourceRequest
 import android.widget.Toast
 import expo.modules.kotlin.functions.Queues
@@ -21,7 +24,10 @@ class CanaryModule : Module() {
       val redirect = request.isRedirected // fault: a misspelt WebResourceRequest method
       val settings = Settings.ACTION_SETTINGS // fault: a missing import
       val downloads = MediaStore.Downloads.EXTERNAL_CONTENT_URI // fault: API 29 without a version guard
-      listOf(wifi, redirect, settings, downloads)
+      val manager = context.getSystemService(ConnectivityManager::class.java)
+      val network: Network = manager.activeNetwork // fault: a result the platform types nullable used unchecked
+      val listener = DownloadListener { url -> url } // fault: a listener taking fewer parameters than the platform's
+      listOf(wifi, redirect, settings, downloads, network, listener)
     }.runOnQueue(Queues.UI) // fault: an Expo queue that does not exist
   }
 }
