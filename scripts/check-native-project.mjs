@@ -4,7 +4,9 @@
 // app's autolinked native modules (host-name lookup, web view pausing), the camera intents the
 // file chooser needs, the navigation facts the patched web view client reports, and the verified
 // App Links filter: present exactly when the settings list signing fingerprints. `--app-links`
-// checks a scratch copy whose settings list one.
+// checks a scratch copy whose settings list one. Then (not with `--app-links`, whose settings
+// change no native source) it runs the native code's decisions on the JVM (native/jvmTests.mjs)
+// and compiles the native code (native/compile.mjs), whose count it prints last.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -223,15 +225,14 @@ try {
     ) && lifecycleSource.includes('CookieManager.getInstance().flush()'),
     "going to the background writes the web view's cookies to disk",
   );
-  // The web view's client carries the engine's navigation facts (patches/, applied by postinstall):
-  // the source the generated project compiles, which must still parse as Java.
-  const webViewClientSource = readFileSync(
-    join(
-      scratch,
-      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
-    ),
-    'utf8',
+  // The web view's client carries the engine's navigation facts (patches/, applied by postinstall,
+  // decided in the plain class the patch adds): the sources the generated project compiles.
+  const webViewSources = join(
+    scratch,
+    'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
   );
+  const webViewClientSource = readFileSync(join(webViewSources, 'RNCWebViewClient.java'), 'utf8');
+  const factsSource = readFileSync(join(webViewSources, 'RNCNavigationFacts.java'), 'utf8');
   for (const fact of [
     'isForMainFrame',
     'isRedirect',
@@ -243,7 +244,7 @@ try {
     'lastQuestion',
   ]) {
     check(
-      new RegExp(`event\\.put(?:Boolean|String|Double)\\("${fact}"`).test(webViewClientSource),
+      new RegExp(`facts\\.put(?:Boolean|String|Double)\\("${fact}"`).test(factsSource),
       `the web view's client reports ${fact}`,
     );
   }
@@ -268,7 +269,21 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
-if (failures.length > 0) {
-  console.error(`${failures.length} native project check(s) failed`);
-  process.exit(1);
+let nativeProblems = 0;
+if (!withAppLinks) {
+  const { runJvmTests } = await import('./native/jvmTests.mjs');
+  check(runJvmTests() === 0, "the native code's decisions pass their JVM tests");
+  const { compileNativeCode } = await import('./native/compile.mjs');
+  const started = Date.now();
+  const { problems, canary, minSdk } = compileNativeCode();
+  for (const found of canary)
+    console.log(`${found.file}:${found.line}: (canary, expected) ${found.message}`);
+  for (const problem of problems)
+    console.log(`${problem.file}:${problem.line}: ${problem.message}`);
+  console.log(`compiled for minSdk ${minSdk} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  nativeProblems = problems.length;
 }
+
+if (failures.length > 0) console.error(`${failures.length} native project check(s) failed`);
+if (!withAppLinks) console.log(`native code: ${nativeProblems} errors`);
+if (failures.length > 0 || nativeProblems > 0) process.exit(1);
