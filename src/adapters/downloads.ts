@@ -1,5 +1,5 @@
 import WebViewDownloads from '../../modules/host-resolver/src/WebViewDownloadsModule';
-import { Downloads } from '../core/downloads';
+import type { Downloads } from '../core/downloads';
 import type { WebViewController } from '../core/platform';
 import { platformConsole } from './console';
 import type { WebViewEventProps } from './webview/webViewBinding';
@@ -9,16 +9,29 @@ const log = (line: string) => platformConsole.log(line);
 /** The page in-page reads run in: that of the web view that started loading last. */
 let currentPage: WebViewController | undefined;
 
-// Requests come only from the native module's own listener, so it is there when they do.
-const downloads = new Downloads(
-  WebViewDownloads!,
-  (script) => {
-    // A page gone before it answers leaves the read to its time limit.
-    currentPage?.evaluateJavascript(script).catch(log);
-    return currentPage !== undefined;
-  },
-  log,
-);
+let created: Downloads | undefined;
+
+function loadDownloads(): typeof import('../core/downloads') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return require('../core/downloads');
+}
+
+/**
+ * The downloads, loaded with their module at the first request or page message: no start needs
+ * them. Requests come only from the native module's own listener, so it is there when they do.
+ */
+function downloads(): Downloads {
+  created ??= new (loadDownloads().Downloads)(
+    WebViewDownloads!,
+    (script) => {
+      // A page gone before it answers leaves the read to its time limit.
+      currentPage?.evaluateJavascript(script).catch(log);
+      return currentPage !== undefined;
+    },
+    log,
+  );
+  return created;
+}
 
 /**
  * The component's event props with the downloads' share: at each load start the web view, which
@@ -34,14 +47,17 @@ export function withDownloads(
     ...props,
     onLoadStart: (event) => {
       if (WebViewDownloads !== null && currentPage === undefined) {
-        WebViewDownloads.addListener('onDownloadRequest', (request) => downloads.request(request));
+        WebViewDownloads.addListener('onDownloadRequest', (request) =>
+          downloads().request(request),
+        );
       }
       currentPage = page;
       WebViewDownloads?.attach().catch(log);
       props.onLoadStart(event);
     },
     onMessage: (event) => {
-      if (!downloads.receive(event.nativeEvent.data, event.nativeEvent.url)) props.onMessage(event);
+      if (!downloads().receive(event.nativeEvent.data, event.nativeEvent.url))
+        props.onMessage(event);
     },
   };
 }
