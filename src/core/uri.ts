@@ -15,7 +15,7 @@ let reader: Reader | undefined;
 
 function parseStandard(text: string): StandardUrl | null {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-  reader ??= (require('whatwg-url-minimum') as { URL: Reader }).URL;
+  reader ??= (require('./standardReader') as typeof import('./standardReader')).URL;
   return reader.parse(text);
 }
 
