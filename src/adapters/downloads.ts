@@ -11,17 +11,13 @@ let currentPage: WebViewController | undefined;
 
 let created: Downloads | undefined;
 
-function loadDownloads(): typeof import('../core/downloads') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-  return require('../core/downloads');
-}
-
 /**
  * The downloads, loaded with their module at the first request or page message: no start needs
  * them. Requests come only from the native module's own listener, so it is there when they do.
  */
 function downloads(): Downloads {
-  created ??= new (loadDownloads().Downloads)(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  created ??= new (require('../core/downloads') as typeof import('../core/downloads')).Downloads(
     WebViewDownloads!,
     (script) => {
       // A page gone before it answers leaves the read to its time limit.
