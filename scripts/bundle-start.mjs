@@ -79,7 +79,7 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
   const evaluated = new Set();
   const committedViews = [];
   let commits = 0;
-  let modulesByFirstCommit;
+  let runByFirstCommit;
   let functionsByFirstCommit;
   let commitSeen;
   const firstCommit = new Promise((resolve) => (commitSeen = resolve));
@@ -94,7 +94,7 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
   // Taken in the commit itself, before any later work (effects, timers) adds to the figures; the
   // in-thread session answers within the call.
   const takeFigures = () => {
-    modulesByFirstCommit = evaluated.size;
+    runByFirstCommit = [...evaluated];
     coverage?.post('Profiler.takePreciseCoverage', (error, { result } = {}) => {
       if (error) throw error;
       functionsByFirstCommit = result.find((script) => script.url === scriptUrl)?.functions;
@@ -212,7 +212,9 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
   return {
     modulesDefined: (code.match(/^__d\(/gm) ?? []).length,
     modulesAtEntry: atEntryEnd,
-    modulesByFirstCommit,
+    modulesByFirstCommit: runByFirstCommit.length,
+    /** The ids Metro gave the modules run by the first commit. */
+    runByFirstCommit,
     codeRunByFirstCommit: countCode ? bytesOfFunctionsRun(functionsByFirstCommit) : undefined,
     firstCommitHasWebView: committedViews.includes(WEB_VIEW_COMPONENT),
     failures: failures.map((failure) => String(failure?.stack ?? failure)),

@@ -12,7 +12,13 @@ import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 
 import { runToFirstCommit } from './bundle-start.mjs';
-import { exportAndroid, exportPlainBundle, makeBlankProject, root } from './lib/bundles.mjs';
+import {
+  exportAndroid,
+  exportPlainBundle,
+  makeBlankProject,
+  moduleSources,
+  root,
+} from './lib/bundles.mjs';
 
 /** Each figure's limit, as a multiple of the blank app's. */
 const LIMITS = {
@@ -40,6 +46,23 @@ const FORBIDDEN_SOURCES = [
   },
 ];
 
+// Modules that no start may run, each with the reason: each loads at its first use.
+const NOT_AT_START = [
+  {
+    pattern: /\/node_modules\/whatwg-url-minimum\//,
+    reason: 'the URL reader loads at the first address its fast path cannot read (src/core/uri.ts)',
+  },
+  {
+    pattern: /\/src\/core\/downloads\.ts$/,
+    reason: 'the downloads load at the first download or page message (src/adapters/downloads.ts)',
+  },
+  {
+    pattern: /\/src\/adapters\/urlLauncher\.ts$/,
+    reason:
+      'the URL launcher loads when a link first leaves the app (src/adapters/platformServices.ts)',
+  },
+];
+
 const sum = (list) => list.reduce((total, file) => total + file.bytes, 0);
 
 /** Bytecode and assets of one project, and what its JavaScript bundle runs to its first commit. */
@@ -57,6 +80,8 @@ async function measure(name, projectDir, scratch) {
     ? sourceMap.sections.flatMap((section) => section.map.sources)
     : sourceMap.sources;
   const start = await runToFirstCommit(bundlePath, { countCode: true });
+  const sourceOf = moduleSources(bundlePath, sourceMap);
+  const sourcesRun = start.runByFirstCommit.map((id) => sourceOf.get(id) ?? `module ${id}`);
   return {
     name,
     files: [...bytecode, ...assets],
@@ -65,6 +90,7 @@ async function measure(name, projectDir, scratch) {
     logo: sum(logo),
     shipped: sum(bytecode) + sum(assets) - sum(logo),
     sources,
+    sourcesRun,
     start,
     modulesByFirstCommit: start.modulesByFirstCommit,
     codeRunByFirstCommit: start.codeRunByFirstCommit,
@@ -117,6 +143,13 @@ try {
     );
     if (app[figure] > limit) {
       console.error(`The app's ${name} are ${app[figure] - limit} above the limit.`);
+      process.exitCode = 1;
+    }
+  }
+  for (const { pattern, reason } of NOT_AT_START) {
+    const found = app.sourcesRun.filter((source) => pattern.test(source));
+    if (found.length > 0) {
+      console.error(`The start runs ${found[0].replace(/^.*\/node_modules\//, '')}: ${reason}.`);
       process.exitCode = 1;
     }
   }

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
   mkdirSync,
+  readFileSync,
   readdirSync,
   statSync,
   symlinkSync,
@@ -60,6 +61,24 @@ export function exportPlainBundle(projectDir, outDir) {
     throw new Error(`the export in ${outDir} holds no JavaScript bundle with its source map`);
   }
   return { bundlePath: bundle.absolutePath, mapPath: map.absolutePath };
+}
+
+/**
+ * The source file of each module of an exported bundle, by the id Metro gave it. Metro writes one
+ * module a line, `__d(factory, id, dependencies)`, and its source map has a section for each line.
+ */
+export function moduleSources(bundlePath, sourceMap) {
+  const sourceByLine = new Map(
+    (sourceMap.sections ?? []).map(({ offset, map }) => [offset.line, map.sources[0]]),
+  );
+  const sources = new Map();
+  readFileSync(bundlePath, 'utf8')
+    .split('\n')
+    .forEach((line, index) => {
+      const id = line.startsWith('__d(') ? /,(\d+),\[[\d,]*\]\);?$/.exec(line)?.[1] : undefined;
+      if (id !== undefined) sources.set(Number(id), sourceByLine.get(index));
+    });
+  return sources;
 }
 
 /** Writes the blank project into the new folder `dir`. */
