@@ -19,13 +19,13 @@ const FIRST_COMMIT_TIMEOUT_MS = 5000;
 const WEB_VIEW_COMPONENT = 'RNCWebView';
 
 /**
- * Native modules a release build of the app has not, which code at start asks for: expo-asset
- * asks for `ExpoGo` (registered only in Expo's development client app) and `ExpoUpdates`
- * (registered by expo-updates) to tell how assets are resolved, and with either present it
- * resolves the splash's image through its own resolver, which loads the URL polyfill. Expo
- * modules' `requireOptionalNativeModule` (expo-modules-core, src/requireNativeModule.ts) reads
- * `globalThis.expo.modules[name]`, then React Native's `TurboModuleRegistry.get(name)`, which is
- * null for a module not registered.
+ * Native modules a release build of the app has not, which code at start asks for. expo-asset
+ * (build/PlatformUtils.js, `IS_ENV_WITH_LOCAL_ASSETS`) asks for `ExpoGo`, registered only in the
+ * Expo Go client, and `ExpoUpdates`, registered by expo-updates; answered as present, it installs
+ * its own resolver for images (build/Asset.fx.js), which reads the splash's logo through
+ * `selectAssetSource` and so loads the URL polyfill. Expo modules' `requireOptionalNativeModule`
+ * (expo-modules-core, src/requireNativeModule.ts) reads `globalThis.expo.modules[name]`, then
+ * React Native's `TurboModuleRegistry.get(name)`, which is null for a module not registered.
  */
 function absentNativeModules() {
   const absent = new Set(['ExpoGo']);
