@@ -15,7 +15,10 @@ import vm from 'node:vm';
 
 import { bytesOfFunctionsRun } from './lib/functionsRun.cjs';
 
-const FIRST_COMMIT_TIMEOUT_MS = 5000;
+// Only for a bundle that never commits (it also keeps Node running until the bundle's first,
+// unreferenced, timers have run): a start takes tens of milliseconds, a loaded machine's some
+// hundreds, so no load comes near it.
+const FIRST_COMMIT_TIMEOUT_MS = 60_000;
 const WEB_VIEW_COMPONENT = 'RNCWebView';
 
 /**
