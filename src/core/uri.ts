@@ -10,13 +10,9 @@
 // no start from the app's icon does.
 import type { URL as StandardUrl } from 'whatwg-url-minimum';
 
-type Reader = typeof StandardUrl;
-let reader: Reader | undefined;
-
 function parseStandard(text: string): StandardUrl | null {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
-  reader ??= (require('./standardReader') as typeof import('./standardReader')).URL;
-  return reader.parse(text);
+  return (require('./standardReader') as typeof import('./standardReader')).URL.parse(text);
 }
 
 export interface ParsedUri {
