@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
@@ -19,25 +18,22 @@ export function AppRoot({
   services: PlatformServices;
   settings: SiteSettings;
 }) {
-  // Created and set up once, before the first render; the link listener runs for the whole run.
   // Links to the site reach the screen only when the app claims them (signing fingerprints set).
   const [siteLinks] = useState(() =>
     settings.appLinkFingerprints.length > 0 ? new SiteLinkGate(settings.homeUrl) : undefined,
   );
+  // Created and set up once, before the first render; the link listener runs for the whole run.
   useState(() => {
     const state = new _MyAppState(services, settings, siteLinks);
     state.initState();
     return state;
   });
-  // With the window's insets from the native module's constants, the provider renders the screen,
-  // and so creates the web view that requests the home page, in the first frame; without them it
-  // renders nothing until the native side reports the insets after laying that frame out.
+  // No safe-area provider here: the screen's safe-area view takes the insets on the native side,
+  // and only the exit dialog, which has a provider of its own, reads them in JavaScript.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ServicesProvider services={services} settings={settings}>
-        <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
-        <LazyExitDialog dialog={services.exitDialog} />
-      </ServicesProvider>
-    </SafeAreaProvider>
+    <ServicesProvider services={services} settings={settings}>
+      <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
+      <LazyExitDialog dialog={services.exitDialog} />
+    </ServicesProvider>
   );
 }
