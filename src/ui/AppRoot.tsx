@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
@@ -22,12 +22,11 @@ export function AppRoot({
   const [siteLinks] = useState(() =>
     settings.appLinkFingerprints.length > 0 ? new SiteLinkGate(settings.homeUrl) : undefined,
   );
-  // Created and set up once, before the first render; the link listener runs for the whole run.
-  useState(() => {
-    const state = new _MyAppState(services, settings, siteLinks);
-    state.initState();
-    return state;
-  });
+  const [state] = useState(() => new _MyAppState(services, settings, siteLinks));
+  // Set up once, in the first commit but after the tree is handed to the native side, so the web
+  // view is created without waiting for it; no link event can come in between. The link listener
+  // then runs for the whole run.
+  useLayoutEffect(() => state.initState(), [state]);
   // No safe-area provider here: the screen's safe-area view takes the insets on the native side,
   // and only the exit dialog, which has a provider of its own, reads them in JavaScript.
   return (
