@@ -82,6 +82,7 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
   const evaluated = new Set();
   const committedViews = [];
   let commits = 0;
+  let msToFirstCommit;
   let runByFirstCommit;
   let functionsByFirstCommit;
   let commitSeen;
@@ -95,8 +96,10 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
     coverage.post('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
   }
   // Taken in the commit itself, before any later work (effects, timers) adds to the figures; the
-  // in-thread session answers within the call.
+  // in-thread session answers within the call. The time too: once React hands the tree over, a
+  // phone's UI thread mounts it while the JavaScript thread goes on with the effects.
   const takeFigures = () => {
+    msToFirstCommit = performance.now() - started;
     runByFirstCommit = [...evaluated];
     coverage?.post('Profiler.takePreciseCoverage', (error, { result } = {}) => {
       if (error) throw error;
@@ -203,7 +206,6 @@ export async function runToFirstCommit(bundlePath, { appKey = 'main', countCode 
   const timedOut = new Promise((resolve) => (timer = setTimeout(resolve, FIRST_COMMIT_TIMEOUT_MS)));
   await Promise.race([firstCommit, timedOut]);
   clearTimeout(timer);
-  const msToFirstCommit = performance.now() - started;
   coverage?.disconnect();
   if (commits === 0) {
     const reason = failures.length > 0 ? String(failures[0]?.stack ?? failures[0]) : 'no commit';
