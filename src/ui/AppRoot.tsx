@@ -2,7 +2,6 @@ import { useLayoutEffect, useState } from 'react';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
-import { SiteLinkGate } from '../core/siteLinks';
 import { LazyExitDialog } from './lazyPaperViews';
 import { ServicesProvider, type PlatformServices } from './services';
 import { WebappViewController } from './WebappViewController';
@@ -18,9 +17,15 @@ export function AppRoot({
   services: PlatformServices;
   settings: SiteSettings;
 }) {
-  // Links to the site reach the screen only when the app claims them (signing fingerprints set).
+  // Links to the site reach the screen only when the app claims them (signing fingerprints set);
+  // only then is their module loaded.
   const [siteLinks] = useState(() =>
-    settings.appLinkFingerprints.length > 0 ? new SiteLinkGate(settings.homeUrl) : undefined,
+    settings.appLinkFingerprints.length > 0
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+        new (require('../core/siteLinks') as typeof import('../core/siteLinks')).SiteLinkGate(
+          settings.homeUrl,
+        )
+      : undefined,
   );
   const [state] = useState(() => new _MyAppState(services, settings, siteLinks));
   // Set up once, in the first commit but after the tree is handed to the native side, so the web
