@@ -1,5 +1,5 @@
 import WebViewDownloads from '../../modules/host-resolver/src/WebViewDownloadsModule';
-import { Downloads } from '../core/downloads';
+import type { Downloads } from '../core/downloads';
 import type { WebViewController } from '../core/platform';
 import { platformConsole } from './console';
 import type { WebViewEventProps } from './webview/webViewBinding';
@@ -11,16 +11,25 @@ let currentPage: WebViewController | undefined;
 /** Whether that web view's download of an address is still to be made. */
 let takesDownload: (url: string) => boolean = () => true;
 
-// Requests come only from the native module's own listener, so it is there when they do.
-const downloads = new Downloads(
-  WebViewDownloads!,
-  (script) => {
-    // A page gone before it answers leaves the read to its time limit.
-    currentPage?.evaluateJavascript(script).catch(log);
-    return currentPage !== undefined;
-  },
-  log,
-);
+let created: Downloads | undefined;
+
+/**
+ * The downloads, loaded with their module at the first request or page message: no start needs
+ * them. Requests come only from the native module's own listener, so it is there when they do.
+ */
+function downloads(): Downloads {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  created ??= new (require('../core/downloads') as typeof import('../core/downloads')).Downloads(
+    WebViewDownloads!,
+    (script) => {
+      // A page gone before it answers leaves the read to its time limit.
+      currentPage?.evaluateJavascript(script).catch(log);
+      return currentPage !== undefined;
+    },
+    log,
+  );
+  return created;
+}
 
 /**
  * The component's event props with the downloads' share: at each load start the web view, which
@@ -38,7 +47,7 @@ export function withDownloads(
     onLoadStart: (event) => {
       if (WebViewDownloads !== null && currentPage === undefined) {
         WebViewDownloads.addListener('onDownloadRequest', (request) => {
-          if (takesDownload(request.url)) downloads.request(request);
+          if (takesDownload(request.url)) downloads().request(request);
         });
       }
       currentPage = page;
@@ -47,7 +56,8 @@ export function withDownloads(
       props.onLoadStart(event);
     },
     onMessage: (event) => {
-      if (!downloads.receive(event.nativeEvent.data, event.nativeEvent.url)) props.onMessage(event);
+      if (!downloads().receive(event.nativeEvent.data, event.nativeEvent.url))
+        props.onMessage(event);
     },
   };
 }

@@ -6,12 +6,18 @@ import { connectivityQuery } from './connectivity';
 import { platformConsole } from './console';
 import { incomingLinks } from './incomingLinks';
 import { lifecycleSource } from './lifecycle';
-import { urlLauncher } from './urlLauncher';
 
 /** The real platform, as the app runs on a device. */
 export function createPlatformServices(): PlatformServices {
   return {
-    launcher: urlLauncher,
+    // Loaded when a link first leaves the app: no start needs it.
+    launcher: {
+      launchExternal: (url) =>
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+        (require('./urlLauncher') as typeof import('./urlLauncher')).urlLauncher.launchExternal(
+          url,
+        ),
+    },
     connectivity: connectivityQuery,
     resolver: hostResolver,
     lifecycle: lifecycleSource,

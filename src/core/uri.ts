@@ -5,8 +5,15 @@
 // The reader is the WHATWG URL that Expo puts in every app, imported by name: Hermes has no URL of
 // its own, and the global one may be replaced. It refuses by answering null, so a refused address
 // is a value here too (`UriProblem`): the policy decides on it without building an Error.
-// Most reported addresses are already in the standard's normal form and are read without parsing.
-import { URL as StandardUrl } from 'whatwg-url-minimum';
+// Most reported addresses are already in the standard's normal form and are read without parsing;
+// the reader itself (some 30 KB of JavaScript) is loaded at the first address that needs it, which
+// no start from the app's icon does.
+import type { URL as StandardUrl } from 'whatwg-url-minimum';
+
+function parseStandard(text: string): StandardUrl | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return (require('./standardReader') as typeof import('./standardReader')).URL.parse(text);
+}
 
 export interface ParsedUri {
   /** Lower-case scheme. */
@@ -55,24 +62,32 @@ const REFUSED = 'Invalid URL';
 // --- addresses already in normal form ----------------------------------------------------------
 
 /**
- * An http(s) address as the standard writes it: lower-case scheme and host (letters, digits and
- * hyphens; its last label begins with a letter, so it is no IPv4 number; no "xn--" label, whose
- * Punycode the reader checks), no user information or port, a path, and only characters that the
+ * An http(s) address as the standard writes it, but that its empty path may be left out: lower-case
+ * scheme and host (letters, digits and hyphens; its last label begins with a letter, so it is no
+ * IPv4 number; no "xn--" label, whose Punycode the reader checks), no user information or port,
+ * a path or none (the home address has none), and only characters that the
  * serializer leaves as they are (it keeps every "%"; it escapes "'" in a query). Dot segments,
  * "%2e" ones too, are checked apart (`DOT_SEGMENT`). Built from its text when the module loads:
  * Hermes ships a regular expression literal compiled, several times the size of its text.
  */
 const NORMALISED_WEB = new RegExp(
-  "^(https?)://((?:(?!xn--)[a-z0-9-]+\\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\\w\\-.~!$&'()*+,;=:@/%]*)" +
+  "^(https?)://((?:(?!xn--)[a-z0-9-]+\\.)*(?!xn--)[a-z][a-z0-9-]*)(/[\\w\\-.~!$&'()*+,;=:@/%]*)?" +
     "(?:\\?([\\w\\-.~!$&()*+,;=:@/?%]*))?(?:#[\\w\\-.~!$&'()*+,;=:@/?%]*)?$",
 );
 const DOT_SEGMENT = new RegExp('/(?:\\.|%2e){1,2}(?:/|$)', 'i');
 
-/** The components of an address already in normal form; undefined for any other text. */
+/**
+ * The components of an address already in normal form, or in it once its empty path is written
+ * as "/"; undefined for any other text.
+ */
 export function readNormalisedWeb(text: string): ParsedUri | undefined {
   const match = NORMALISED_WEB.exec(text);
-  if (match === null || DOT_SEGMENT.test(match[3] ?? '')) return undefined;
-  return { scheme: match[1], host: match[2], query: match[4] || undefined, text };
+  if (match === null) return undefined;
+  const [, scheme, host, path, query] = match;
+  if (path !== undefined && DOT_SEGMENT.test(path)) return undefined;
+  const pathStart = scheme!.length + 3 + host!.length;
+  const normal = path === undefined ? text.slice(0, pathStart) + '/' + text.slice(pathStart) : text;
+  return { scheme, host, query: query || undefined, text: normal };
 }
 
 // --- every other address -------------------------------------------------------------------------
@@ -92,11 +107,11 @@ function normalisedOpaqueHost(host: string): string {
 
 /** The reader's own object for an address, for what a reading does not keep (its origin). */
 export function standardUrl(text: string): StandardUrl | undefined {
-  return StandardUrl.parse(text) ?? undefined;
+  return parseStandard(text) ?? undefined;
 }
 
 function readWithStandard(text: string): UriReading {
-  const url = StandardUrl.parse(text);
+  const url = parseStandard(text);
   if (url === null) return { problem: REFUSED, input: text };
   const href = url.href;
   const scheme = url.protocol.slice(0, -1);

@@ -1,9 +1,7 @@
-import { useState } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { useLayoutEffect, useState } from 'react';
 
 import type { SiteSettings } from '../config/settings';
 import { _MyAppState } from '../core/myAppState';
-import { SiteLinkGate } from '../core/siteLinks';
 import { LazyExitDialog } from './lazyPaperViews';
 import { ServicesProvider, type PlatformServices } from './services';
 import { WebappViewController } from './WebappViewController';
@@ -19,25 +17,27 @@ export function AppRoot({
   services: PlatformServices;
   settings: SiteSettings;
 }) {
-  // Created and set up once, before the first render; the link listener runs for the whole run.
-  // Links to the site reach the screen only when the app claims them (signing fingerprints set).
+  // Links to the site reach the screen only when the app claims them (signing fingerprints set);
+  // only then is their module loaded.
   const [siteLinks] = useState(() =>
-    settings.appLinkFingerprints.length > 0 ? new SiteLinkGate(settings.homeUrl) : undefined,
+    settings.appLinkFingerprints.length > 0
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+        new (require('../core/siteLinks') as typeof import('../core/siteLinks')).SiteLinkGate(
+          settings.homeUrl,
+        )
+      : undefined,
   );
-  useState(() => {
-    const state = new _MyAppState(services, settings, siteLinks);
-    state.initState();
-    return state;
-  });
-  // With the window's insets from the native module's constants, the provider renders the screen,
-  // and so creates the web view that requests the home page, in the first frame; without them it
-  // renders nothing until the native side reports the insets after laying that frame out.
+  const [state] = useState(() => new _MyAppState(services, settings, siteLinks));
+  // Set up once, in the first commit but after the tree is handed to the native side, so the web
+  // view is created without waiting for it; no link event can come in between. The link listener
+  // then runs for the whole run.
+  useLayoutEffect(() => state.initState(), [state]);
+  // No safe-area provider here: the screen's safe-area view takes the insets on the native side,
+  // and only the exit dialog, which has a provider of its own, reads them in JavaScript.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ServicesProvider services={services} settings={settings}>
-        <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
-        <LazyExitDialog dialog={services.exitDialog} />
-      </ServicesProvider>
-    </SafeAreaProvider>
+    <ServicesProvider services={services} settings={settings}>
+      <WebappViewController url={settings.homeUrl} siteLinks={siteLinks} />
+      <LazyExitDialog dialog={services.exitDialog} />
+    </ServicesProvider>
   );
 }

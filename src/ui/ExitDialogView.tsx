@@ -1,7 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import type { ModalExitDialog } from '../core/exitDialogState';
 import { theme } from './theme';
@@ -100,7 +104,12 @@ export function ExitDialogView({ dialog }: { dialog: ModalExitDialog }) {
       onRequestClose={dialog.dismiss}
       testID="exit-dialog"
     >
-      <ExitDialogLayer dialog={dialog} />
+      {/* The dialog's window is drawn edge to edge (both bars translucent), so its insets are the
+      system bars', as the app's window's are; with the window's insets from the native module's
+      constants, the provider renders the dialog in its first frame. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ExitDialogLayer dialog={dialog} />
+      </SafeAreaProvider>
     </Modal>
   );
 }

@@ -30,19 +30,15 @@ function Spinner() {
 export function Splash() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.splash]} testID="splash">
-      <View>
-        <View
-          style={styles.logoBox}
-          testID="splash-logo"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={SPLASH_LABEL}
-        >
-          <Image source={logo} resizeMode="center" style={styles.logo} />
-        </View>
-        <View style={styles.gap} />
+      <View
+        style={styles.logoBox}
+        testID="splash-logo"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={SPLASH_LABEL}
+      >
+        <Image source={logo} resizeMode="center" style={styles.logo} />
       </View>
-      <View style={styles.gap} />
       <Spinner />
     </View>
   );
@@ -64,7 +60,7 @@ export function BareSpinner() {
 const styles = StyleSheet.create({
   splash: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  logoBox: { width: 100, height: 100, borderRadius: 14, overflow: 'hidden' },
+  // Two gaps of 20 between the logo and the spinner, as one margin: no views of their own to create.
+  logoBox: { width: 100, height: 100, borderRadius: 14, overflow: 'hidden', marginBottom: 40 },
   logo: { width: 100, height: 100 },
-  gap: { height: 20 },
 });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SiteWebView } from '../adapters/webview/SiteWebView';
 import type { SiteLinkGate } from '../core/siteLinks';
@@ -10,6 +9,15 @@ import { useKeyboardInset } from './keyboardInset';
 import { LazyErrorScreen } from './lazyPaperViews';
 import { BareSpinner, Splash } from './LoadingOverlay';
 import { usePlatformServices, useSiteSettings } from './services';
+
+// The view alone, which takes the insets on the native side: the library's index would also run
+// the provider's modules and ask the native module for the window's insets, which only the exit
+// dialog needs (and loads with it).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a module of the library, not its index
+const { SafeAreaView } = require('react-native-safe-area-context/src/SafeAreaView') as Pick<
+  typeof import('react-native-safe-area-context'),
+  'SafeAreaView'
+>;
 
 /** The one screen: the site in a web view, or the error screen while there is no network. */
 export function WebappViewController({

@@ -320,13 +320,18 @@ describe('the reading of addresses already in normal form', () => {
     'https://shop.example.com/a%20b/%E9?q=%25',
     "https://shop.example.com/%7e/50%-off/.well-known/x..y#it's",
     'http://ab--c.example/',
+    // No path: the standard writes the empty one as "/".
+    'https://shop.example.com',
+    'https://shop.example.com?utm_source=app',
+    'http://shop.example.com#top',
   ])('reads %s directly', (text) => {
     expect(readNormalisedWeb(text)).toEqual(standardReading(text));
   });
 
   it.each([
     'https://Shop.example.com/',
-    'https://shop.example.com',
+    'https://Shop.example.com',
+    'https://shop.example.com:8443',
     'https://shop.example.com:8443/',
     'https://u@shop.example.com/',
     'https://1.2.3.4/',

@@ -180,6 +180,12 @@ describe('the exit dialog’s look', () => {
     await setup().pressBack();
   });
 
+  // TalkBack announces an element with the header role as a heading, and moves by headings.
+  it('has its title, and nothing else, announced as a heading', () => {
+    const headings = screen.getAllByRole('header');
+    expect(headings.map((heading) => heading.props.children)).toEqual([EXIT_TITLE]);
+  });
+
   it('is grey 900 with white title and question, and lays all of its content out right to left', () => {
     const surface = screen.getByTestId('exit-dialog-surface');
     expect(flat(surface).backgroundColor).toBe('#212121');

@@ -10,9 +10,9 @@ import {
 import { AppRoot } from '../AppRoot';
 import type { PlatformServices } from '../services';
 
-// The real safe-area provider, not the stand-in of jest.setup.ts (which always renders), over a
-// native module that gives the window's insets in its constants, as Android's does. The library
-// reads them when it is loaded.
+// The real safe-area library, not the stand-in of jest.setup.ts (whose provider always renders),
+// over a native module that gives the window's insets in its constants, as Android's does. The
+// library reads them when it is loaded; no provider of it may hold the screen back.
 jest.mock('react-native-safe-area-context', () => {
   const { TurboModuleRegistry } = jest.requireActual<typeof import('react-native')>('react-native');
   const native = TurboModuleRegistry.get<{ getConstants: jest.Mock }>('RNCSafeAreaContext');
