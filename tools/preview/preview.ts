@@ -1,4 +1,4 @@
-// npm run preview [-- ADDRESS] [--screenshots DIR] [--port N]
+// npm run preview [-- ADDRESS] [--screenshots DIR] [--port N] [--offline]
 //
 // The app as a customer meets it, in a Chromium window of a phone's size: on ADDRESS (an https
 // address, the owner's site) or, with none, on the demo shop this project ships, served on
@@ -15,7 +15,7 @@ import { drawAppScreens } from './appScreens';
 import { DemoShop } from './demoShop';
 import { PreviewApp, shownAddress } from './previewApp';
 
-const USAGE = 'usage: npm run preview [-- ADDRESS] [--screenshots DIR] [--port N]';
+const USAGE = 'usage: npm run preview [-- ADDRESS] [--screenshots DIR] [--port N] [--offline]';
 /** The most links of a home page the walk taps. */
 const WALK_LINK_LIMIT = 12;
 /** The most presses of back that take the walk home again after a link. */
@@ -29,6 +29,8 @@ export interface PreviewRequest {
   readonly screenshots: string | undefined;
   /** The demo shop's port on 127.0.0.1; 0 for any free one. */
   readonly port: number;
+  /** Start with the network off, to see the error screen and its retry. */
+  readonly offline: boolean;
 }
 
 /** Reads the command line; throws UsageError with the one line to print. */
@@ -38,7 +40,11 @@ export function readRequest(args: readonly string[]): PreviewRequest {
     parsed = parseArgs({
       args: [...args],
       allowPositionals: true,
-      options: { screenshots: { type: 'string' }, port: { type: 'string' } },
+      options: {
+        screenshots: { type: 'string' },
+        port: { type: 'string' },
+        offline: { type: 'boolean' },
+      },
     });
   } catch (error) {
     throw new UsageError(`${(error as Error).message}; ${USAGE}`);
@@ -64,7 +70,7 @@ export function readRequest(args: readonly string[]): PreviewRequest {
     );
   if (address !== undefined && values.port !== undefined)
     throw new UsageError("--port is the demo shop's: give it without an address");
-  return { address, screenshots: values.screenshots, port };
+  return { address, screenshots: values.screenshots, port, offline: values.offline === true };
 }
 
 export interface WalkStep {
@@ -175,13 +181,14 @@ async function main(): Promise<void> {
     homeUrl,
     screens,
     headed,
+    offline: request.offline,
     hostResolverRules: shop?.hostResolverRules,
     report: (line) => console.log(line),
   });
   try {
     if (headed) {
       console.log(
-        `The app runs on ${shownAddress(homeUrl)}${shop === undefined ? '' : ' (the demo shop)'}: back is the bar's button or Escape. Close the window to end.`,
+        `The app runs on ${shownAddress(homeUrl)}${shop === undefined ? '' : ' (the demo shop)'}: back is the bar's button or Escape; the bar also sends the payment return and turns the network off and on (start with --offline for the error screen). Close the window to end.`,
       );
       await app.whenExited();
       return;

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { launchChromium } from '../../browser-tests/harness.mjs';
 import { WebViewHost } from '../../engine-tests/webViewHost';
@@ -41,6 +41,8 @@ export type Action = 'back' | 'retry' | 'stay' | 'leave' | 'dismiss' | 'payment'
 
 /** The longest address a notice shows; a site's links are not ours to trust. */
 const NOTICE_ADDRESS_LIMIT = 300;
+/** What the error screen laid over the engine's error page writes when its retry is tapped. */
+const ERROR_PAGE_RETRY = 'site-app-preview: retry';
 /** Quiet time after which the app counts as settled: longer than the component's wait. */
 const SETTLE_QUIET_MS = 400;
 
@@ -70,6 +72,8 @@ export interface PreviewOptions {
   readonly headed: boolean;
   /** Chromium's host-resolver rules, for the demo shop on loopback. */
   readonly hostResolverRules?: string;
+  /** Start with the network off: the app's check finds none and shows its error screen. */
+  readonly offline?: boolean;
   /** Print what the app does on the terminal. */
   readonly report?: (line: string) => void;
 }
@@ -133,6 +137,9 @@ export class PreviewApp {
     );
     this.host = new WebViewHost(context, this.state, options.homeUrl, this.console);
     this.state.subscribe(() => this.update({}));
+    context.on('console', (message) => {
+      if (message.text() === ERROR_PAGE_RETRY) void this.act('retry');
+    });
     const appState = new _MyAppState(
       { incomingLinks: this.incomingLinks, console: this.console },
       settings,
@@ -169,6 +176,10 @@ export class PreviewApp {
     });
     const app = new PreviewApp(browser, context, options);
     await app.attachShell();
+    if (options.offline === true) {
+      await context.setOffline(true);
+      app.shown = { ...app.shown, offline: true };
+    }
     app.state.initState();
     app.state.didChangeDependencies();
     app.update({});
@@ -309,12 +320,60 @@ export class PreviewApp {
     this.shown = { ...this.shown, overlay, ...change };
     const page = this.host.webViews.at(-1)?.page;
     if (page === undefined || page.isClosed()) return;
+    if (!/^https?:/.test(page.url())) {
+      // A blank or error document: no shell in it.
+      if (overlay === 'error') void this.coverErrorPage(page);
+      else
+        void page
+          .evaluate(() => document.querySelector('[data-site-app-preview]')?.remove())
+          .catch(() => undefined);
+      return;
+    }
     page
       .evaluate(
         (shown) =>
           (window as { __sitePreviewShow?: (next: unknown) => void }).__sitePreviewShow?.(shown),
         this.shown,
       )
+      .catch(() => undefined);
+  }
+
+  /**
+   * The engine's own error page (and a new page's blank one) runs no init script and has no bindings: the app's error screen
+   * is laid over it here, and its retry comes back as a console message.
+   */
+  private async coverErrorPage(page: Page): Promise<void> {
+    const { screens } = this.options;
+    const picture = `data:image/png;base64,${screens.pictures.error.toString('base64')}`;
+    await page
+      .evaluate(
+        async ({ source, retry, message }) => {
+          document.querySelector('[data-site-app-preview]')?.remove();
+          const cover = document.createElement('img');
+          cover.dataset.siteAppPreview = '';
+          cover.src = source;
+          Object.assign(cover.style, {
+            position: 'fixed',
+            inset: '0',
+            width: '100%',
+            height: '100%',
+            zIndex: '2147483647',
+          });
+          cover.addEventListener('click', (event) => {
+            const { left, top, width, height } = retry;
+            const inside =
+              event.offsetX >= left &&
+              event.offsetX <= left + width &&
+              event.offsetY >= top &&
+              event.offsetY <= top + height;
+            if (inside) console.debug(message);
+          });
+          document.documentElement.append(cover);
+          await cover.decode();
+        },
+        { source: picture, retry: screens.retry, message: ERROR_PAGE_RETRY },
+      )
+      .then(() => this.drawn.push('error'))
       .catch(() => undefined);
   }
 
