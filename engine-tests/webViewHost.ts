@@ -1,7 +1,7 @@
 // The screen's thin view over the engine, for a screen state driven outside the engine tests (the
 // preview): one binding and one Android web view stand-in per web view generation, the binding's
-// source handed to the web view after each render. It follows EngineScreen's view, which follows
-// WebappViewController.tsx and SiteWebView.tsx.
+// source handed to the web view after each render, as WebappViewController.tsx and SiteWebView.tsx
+// do.
 import type { BrowserContext } from 'playwright-core';
 
 import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
@@ -18,6 +18,7 @@ export class WebViewHost {
   readonly webViews: AndroidWebView[] = [];
   private binding: WebViewBinding | undefined;
   private generation = 0;
+  private errorShown = false;
   private replacing: Promise<void> = Promise.resolve();
   private unsubscribeSource: () => void = () => undefined;
   private readonly unsubscribeState: () => void;
@@ -77,9 +78,21 @@ export class WebViewHost {
     await this.replacing;
   }
 
-  /** As WebappViewController.tsx: a new web view when the generation changes or the error goes. */
+  /**
+   * As WebappViewController.tsx: the error screen takes the web view's place, so its binding
+   * unmounts (the page stays, under the screen, as the window's one page), and a new web view
+   * comes when the error goes or the generation changes.
+   */
   private render(snapshot: ScreenSnapshot): void {
-    if (snapshot.hasError || snapshot.webViewGeneration === this.generation) return;
+    if (snapshot.hasError) {
+      if (this.errorShown) return;
+      this.errorShown = true;
+      this.unsubscribeSource();
+      this.binding?.unmount();
+      return;
+    }
+    if (!this.errorShown && snapshot.webViewGeneration === this.generation) return;
+    this.errorShown = false;
     this.generation = snapshot.webViewGeneration;
     this.replacing = this.replacing.then(async () => {
       this.unsubscribeSource();

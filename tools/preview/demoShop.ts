@@ -64,20 +64,25 @@ const HOME = page(
 
 const BADGE = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="48"><rect width="96" height="48" rx="8" fill="#2e7d32"/><text x="48" y="30" font-family="sans-serif" font-size="16" fill="#fff" text-anchor="middle">sealed</text></svg>`;
 
-const FIRST_ANSWER_DELAY_MS = 800;
+/**
+ * The home page takes a moment, as a shop's does over a phone's network: long enough to see the
+ * splash when the app opens, and the spinner when it comes back from a hand-off.
+ */
+const HOME_ANSWER_DELAY_MS = 800;
 
 interface Answer {
   readonly status?: number;
   readonly type?: string;
   readonly headers?: Record<string, string>;
   readonly body: string;
+  readonly slow?: boolean;
 }
 
 function answer(request: IncomingMessage): Answer {
   const host = (request.headers.host ?? '').replace(/:\d+$/, '');
   const { pathname } = new URL(request.url ?? '/', 'https://demo.invalid');
   if (host === homeHost || host === `www.${homeHost}`) {
-    if (pathname === '/') return { body: HOME };
+    if (pathname === '/') return { body: HOME, slow: true };
     if (pathname === '/products')
       return { body: page('Products', `<p>Lamps, chairs and tables.</p><a href="/">Home</a>`) };
     if (pathname === '/pay-link')
@@ -108,7 +113,6 @@ export class DemoShop {
 
   /** Serves on `port` of 127.0.0.1 (0: any free one); fails with EADDRINUSE when it is taken. */
   static async start(port = 0): Promise<DemoShop> {
-    let first = true;
     const server = await serveHttpsOnLoopback(
       homeHost,
       (request, response: ServerResponse) => {
@@ -117,13 +121,12 @@ export class DemoShop {
           type = 'text/html; charset=utf-8',
           headers = {},
           body,
+          slow,
         } = answer(request);
         const send = () =>
           response.writeHead(status, { 'content-type': type, ...headers }).end(body);
-        // A shop's first answer takes a moment, as on a phone's network: long enough to see the splash.
-        if (first && type.startsWith('text/html')) setTimeout(send, FIRST_ANSWER_DELAY_MS);
+        if (slow === true) setTimeout(send, HOME_ANSWER_DELAY_MS);
         else send();
-        first = false;
       },
       port,
     );

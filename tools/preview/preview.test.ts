@@ -118,6 +118,9 @@ describe('the preview over the demo shop', () => {
     });
     try {
       await drawnLast(app, 'error');
+      // The page under the error screen goes on loading; the screen is drawn again in its document.
+      await app.settle();
+      await drawnLast(app, 'error');
       await app.act('network');
       // The retry button of the app's own error screen, tapped where it is drawn.
       const { left, top, width, height } = screens.retry;

@@ -176,10 +176,9 @@ export class PreviewApp {
     });
     const app = new PreviewApp(browser, context, options);
     await app.attachShell();
-    if (options.offline === true) {
-      await context.setOffline(true);
-      app.shown = { ...app.shown, offline: true };
-    }
+    // Only the app's own check is told: the window's network stays on, since desktop Chromium
+    // reloads its error page by itself once the network is back, which Android's web view does not.
+    if (options.offline === true) app.shown = { ...app.shown, offline: true };
     app.state.initState();
     app.state.didChangeDependencies();
     app.update({});
@@ -232,6 +231,8 @@ export class PreviewApp {
       }
       case 'network': {
         const offline = !this.shown.offline;
+        // Loads fail as on a phone without network; desktop Chromium then reloads its error page
+        // by itself when the network is back (Android's web view does not).
         await this.context.setOffline(offline);
         this.report(offline ? 'the network is off' : 'the network is on');
         this.update({ offline, notice: null });
