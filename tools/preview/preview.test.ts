@@ -246,7 +246,9 @@ describe('the preview’s command line', () => {
   });
 
   it('says how to take pictures when there is no display', async () => {
-    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...env } = process.env;
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
     const { code, stdout } = await run([], env);
     assert.equal(code, 0);
     assert.match(stdout, /--screenshots DIR/);

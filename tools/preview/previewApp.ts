@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../../browser-tests/harness.mjs';
 import { WebViewHost } from '../../engine-tests/webViewHost';
@@ -52,6 +52,16 @@ export function shownAddress(address: string): string {
   return printable.length > NOTICE_ADDRESS_LIMIT
     ? `${printable.slice(0, NOTICE_ADDRESS_LIMIT)}…`
     : printable;
+}
+
+/** The sixteen bytes of an IPv6 address as the resolver writes it ("::" for a run of zeros). */
+function ipv6Bytes(address: string): Uint8Array {
+  const [head = '', tail = ''] = address.split('::');
+  const groups = (part: string) =>
+    part === '' ? [] : part.split(':').map((group) => parseInt(group, 16));
+  const [front, back] = [groups(head), groups(tail)];
+  const words = [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  return Uint8Array.from(words.flatMap((word) => [word >> 8, word & 0xff]));
 }
 
 /** What the phone does with an address it hands to another app. */
@@ -159,13 +169,10 @@ export class PreviewApp {
       '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
       '--disable-site-isolation-trials',
     ];
-    const browser = options.headed
-      ? await chromium.launch({
-          executablePath: '/usr/bin/chromium',
-          headless: false,
-          args: [...flags, `--window-size=${width},${height + 120}`, '--no-first-run'],
-        })
-      : await launchChromium(flags);
+    const browser = await launchChromium(
+      options.headed ? [...flags, `--window-size=${width},${height + 120}`] : flags,
+      { headed: options.headed },
+    );
     const context = await browser.newContext({
       ignoreHTTPSErrors: options.hostResolverRules !== undefined,
       userAgent: settings.userAgent,
@@ -410,8 +417,9 @@ export class PreviewApp {
     const found = await lookup(name, { all: true }).catch((error: unknown) => {
       throw new SocketError(String(error));
     });
-    return found.map(({ address }) => ({
-      rawAddress: Uint8Array.from(address.includes(':') ? [0] : address.split('.').map(Number)),
+    return found.map(({ address, family }) => ({
+      rawAddress:
+        family === 4 ? Uint8Array.from(address.split('.').map(Number)) : ipv6Bytes(address),
     }));
   }
 
