@@ -15,7 +15,7 @@ import { settings } from '../../src/config';
 import { PAYMENT_SUCCESS_LINE } from '../../src/core/myAppState';
 import { drawAppScreens, type AppScreens } from './appScreens';
 import { DEMO_ADDRESSES, DEMO_LINKS, DemoShop } from './demoShop';
-import { PreviewApp } from './previewApp';
+import { PreviewApp, shownAddress } from './previewApp';
 import { walk } from './preview';
 
 const HOME = DEMO_ADDRESSES.home;
@@ -121,11 +121,14 @@ describe('the preview over the demo shop', () => {
       // The page under the error screen goes on loading; the screen is drawn again in its document.
       await app.settle();
       await drawnLast(app, 'error');
+      const underTheError = app.webView;
       await app.act('network');
       // The retry button of the app's own error screen, tapped where it is drawn.
       const { left, top, width, height } = screens.retry;
       await app.webView.page.mouse.click(left + width / 2, top + height / 2);
       await app.waitFor('the error screen to go', () => app.showing.overlay !== 'error');
+      // As on the phone, the error screen's going brings a new web view.
+      await app.waitFor('a new web view', () => app.webView !== underTheError);
       await app.settle();
       assert.equal(app.webView.shownUrl, HOME);
       assert.equal(new URL(app.webView.page.url()).href, HOME);
@@ -203,6 +206,22 @@ describe('the preview over the demo shop', () => {
       await app.close();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the preview prints of a site’s addresses and link texts', () => {
+  it('keeps them printable and bounded', () => {
+    for (const [text, shown] of [
+      ['https://shop.example.com/a?b=c', 'https://shop.example.com/a?b=c'],
+      ['tel:+98\u001b[2J21', 'tel:+98?[2J21'],
+      ['https://x.example/\u202egnp.exe', 'https://x.example/?gnp.exe'],
+      ['line\nbreak\u0085', 'line?break?'],
+    ] as const) {
+      assert.equal(shownAddress(text), shown);
+    }
+    const long = `https://shop.example.com/${'a'.repeat(1000)}`;
+    assert.ok(shownAddress(long).length < 400);
+    assert.ok(shownAddress(long).endsWith('…'));
   });
 });
 

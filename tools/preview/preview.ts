@@ -134,14 +134,17 @@ export async function walk(
     await app.settle();
     const handed = app.handedOff.slice(handedBefore);
     if (handed.length > 0) {
-      await record(`tapped "${text}"`, `handed off ${handed.map(shownAddress).join(', ')}`);
+      await record(
+        `tapped "${shownAddress(text)}"`,
+        `handed off ${handed.map(shownAddress).join(', ')}`,
+      );
       await app.waitFor('the return home', () => home() === homeUrl && !app.showing.notice, 20_000);
       await app.settle();
       await record('came back', `shows ${shownAddress(home() ?? '')} again`);
     } else {
       const referrer = await app.webView.page.evaluate(() => document.referrer).catch(() => '');
       await record(
-        `tapped "${text}"`,
+        `tapped "${shownAddress(text)}"`,
         `shows ${shownAddress(home() ?? '')} in the app${referrer === '' ? '' : ` (Referer: ${shownAddress(referrer)})`}`,
       );
       for (let backs = 0; home() !== homeUrl && backs < HISTORY_WALK_LIMIT; backs += 1) {
