@@ -21,11 +21,14 @@ function findChromium() {
   throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
 }
 
-/** Launches the browser; `extraFlags` are added to the command line. */
-export function launchChromium(extraFlags = []) {
+/**
+ * Launches the browser; `extraFlags` are added to the command line. Headless unless `headed`
+ * (a window on the display, for the preview).
+ */
+export function launchChromium(extraFlags = [], { headed = false } = {}) {
   const flags = [
     ...extraFlags,
-    '--headless',
+    ...(headed ? [] : ['--headless']),
     '--disable-gpu',
     '--disable-background-networking',
     '--disable-component-update',
@@ -33,7 +36,7 @@ export function launchChromium(extraFlags = []) {
     '--no-first-run',
   ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: flags });
+  return chromium.launch({ executablePath: findChromium(), headless: !headed, args: flags });
 }
 
 /** Prints `ok - name` or `not ok - name: detail` a check and, at the end, the counts. */

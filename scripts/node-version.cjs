@@ -1,8 +1,11 @@
 // Stops the project's checks on a Node outside the engines of package.json (Expo SDK 58, React
 // Native 0.88 and Metro need them), with one line, instead of letting them pass on it or fail
-// later in odd ways. Plain CommonJS, so any Node runs it.
+// later in odd ways. Plain CommonJS, so any Node runs it. The project brings its own Node (the npm
+// package `node`, a development dependency): npm puts it first on PATH for every `npm run` script
+// and `npx` command, so this only stops a check started with the machine's `node` directly, or an
+// install that skipped the package's install script.
 //
-//   node scripts/node-version.cjs [--quiet]    exit status 0 when this Node will do, 1 otherwise
+//   node scripts/node-version.cjs    exit status 0 when this Node will do, 1 otherwise
 const { engines } = require('../package.json');
 
 /** The numbers of "22.13.0" (a leading "v" allowed). */
@@ -28,11 +31,9 @@ function satisfies(version, range) {
 }
 
 if (require.main === module && !satisfies(process.versions.node, engines.node)) {
-  if (!process.argv.includes('--quiet')) {
-    console.error(
-      `This is Node ${process.version}; the project needs Node ${engines.node}: run ". scripts/use-node.sh" in this shell first (it puts Node 22 on the shell's PATH until the shell ends).`,
-    );
-  }
+  console.error(
+    `This is Node ${process.version}; the project needs Node ${engines.node}: run the checks through npm ("npm test", "npm run …", "npx …"), which uses the project's own Node from node_modules/.bin (run "npm install" again if it is missing there).`,
+  );
   process.exitCode = 1;
 }
 

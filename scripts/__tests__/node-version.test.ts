@@ -26,6 +26,11 @@ describe('the Node version check', () => {
     expect(() => satisfies('22.13.0', '~22.13')).toThrow(/cannot read the Node range "~22.13"/);
   });
 
+  it('accepts the Node the project installs for its scripts', () => {
+    const brought = require('node/package.json') as { version: string };
+    expect(satisfies(brought.version, engines.node)).toBe(true);
+  });
+
   it('says nothing on the Node it runs on', () => {
     const script = path.join(__dirname, '../node-version.cjs');
     expect(execFileSync(process.execPath, [script], { encoding: 'utf8', stdio: 'pipe' })).toBe('');

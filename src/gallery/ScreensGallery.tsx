@@ -2,10 +2,6 @@
 // them without a device and for the browser test that screenshots them (browser-tests/screens.mjs).
 // Everything shown is the app's own view; only the site page behind the overlays is a stand-in,
 // since the web view does not exist on web.
-//
-// Where web differs from Android (react-native-web's rendering, not the views'):
-// - A development build (`npx expo start --web`) validates the dialog's `direction` style away,
-//   so its actions run left to right there; the exported build keeps it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -118,10 +118,15 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   scrim: { backgroundColor: theme.colors.backdrop },
   // Yoga inherits `direction`, on Android too: the row of actions runs from the right (cancel
-  // first, so at the right) and the texts take the right as their start.
+  // first, so at the right) and the texts take the right as their start. react-native-web refuses
+  // `direction` (a development build drops it with an error) and writes CSS's from
+  // `writingDirection`, which CSS's flex rows follow as Yoga's do.
   dialog: {
     backgroundColor: GREY_900,
-    direction: 'rtl',
+    ...Platform.select<ViewStyle>({
+      web: { writingDirection: 'rtl' } as ViewStyle,
+      default: { direction: 'rtl' },
+    }),
     borderRadius: CORNER_RADIUS,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: DIALOG_ELEVATION,

@@ -15,6 +15,8 @@ export interface LoopbackHttpsServer {
 export async function serveHttpsOnLoopback(
   commonName: string,
   listener: RequestListener,
+  /** 0 for any free port. */
+  port = 0,
 ): Promise<LoopbackHttpsServer> {
   const { private: key, cert } = await generate([{ name: 'commonName', value: commonName }], {
     keyType: 'ec',
@@ -24,7 +26,7 @@ export async function serveHttpsOnLoopback(
   const server = createServer({ key, cert }, listener);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
   return {
     port: (server.address() as AddressInfo).port,
