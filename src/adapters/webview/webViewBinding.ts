@@ -4,6 +4,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { isDownloadAddress } from '../../core/addressTests';
 import { ChangeListeners } from '../../core/changeListeners';
+import { settle } from '../../core/failures';
 import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
@@ -387,9 +388,9 @@ export class WebViewBinding {
       (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
     );
     this.controller = {
-      loadRequest: async (request) => this.loadRequest(request, false),
-      canGoBack: async () => !this.destroyed && this.canGoBack,
-      goBack: async () => this.goBack(),
+      loadRequest: (request) => settle(() => this.loadRequest(request, false)),
+      canGoBack: () => Promise.resolve(!this.destroyed && this.canGoBack),
+      goBack: () => settle(() => this.goBack()),
       evaluateJavascript: (script) => this.evaluate(script),
     };
   }
