@@ -249,9 +249,19 @@ export const LOAD_START_TRANSITIONS: {
   },
 };
 
+// Built from their text, which Hermes ships smaller than compiled literals.
+const ORIGIN = new RegExp('^[a-z][a-z\\d+.-]*:(?://[^/?#]*)?', 'i');
+const WEB_SCHEME = new RegExp('^https?:', 'i');
+const WEB_HOST = new RegExp('^https?://(?:www\\.)?([^/?#]*)', 'i');
+
 /** The scheme and authority of an address, which a same-document update cannot change. */
 function originOf(address: string): string {
-  return /^[a-z][a-z\d+.-]*:(?:\/\/[^/?#]*)?/i.exec(address)?.[0] ?? address;
+  return ORIGIN.exec(address)?.[0] ?? address;
+}
+
+/** The host of a web address, its www. aside, in lower case. */
+function siteHost(url: string): string | undefined {
+  return WEB_HOST.exec(url)?.[1]?.toLowerCase();
 }
 
 /** Page loads that can pile up before their questions come; older ones are dropped. */
@@ -691,9 +701,8 @@ export class WebViewBinding {
 
   /** A page of the site's host (or its www. twin) that hands nothing off when it loads. */
   private isSitePage(address: string): boolean {
-    const host = (url: string) => /^https?:\/\/(?:www\.)?([^/?#]*)/i.exec(url)?.[1]?.toLowerCase();
     return (
-      host(address) === host(this.homeUrl) &&
+      siteHost(address) === siteHost(this.homeUrl) &&
       !this.events._isBankUrl(address) &&
       !isDownloadAddress(address)
     );
@@ -777,7 +786,7 @@ export class WebViewBinding {
   onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false)
-      return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
+      return this.answerItself(address, WEB_SCHEME.test(address), "a frame's navigation");
     this.endedUnstarted = null;
     // A question asked before the last load start is late: no lone load end follows its answer.
     const late = (request.lockIdentifier ?? 0) <= this.lastQuestion;
