@@ -130,19 +130,17 @@ export function pageReaderScript(
   limit: number,
   inFlight: number,
 ) {
+  // The arguments are the array's items, texts quoted, numbers as they are.
   return (
-    READER +
-    '(' +
-    [url, token, ack].map((text) => JSON.stringify(text)) +
-    ',' +
-    [chunk, limit, inFlight] +
-    ')'
+    READER + '(' + JSON.stringify([url, token, ack, chunk, limit, inFlight]).slice(1, -1) + ')'
   );
 }
 
 /** The script that lets the read acknowledged as `ack` send one more chunk. */
-const ackScript = (ack: string) =>
-  `window[${JSON.stringify(ack)}]&&window[${JSON.stringify(ack)}]()`;
+function ackScript(ack: string): string {
+  const key = 'window[' + JSON.stringify(ack) + ']';
+  return key + '&&' + key + '()';
+}
 
 const randomKey = () => Math.random().toString(36).slice(2) + Date.now().toString(36);
 

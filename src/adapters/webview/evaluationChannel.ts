@@ -68,7 +68,7 @@ function parseAcknowledgement(data: unknown): Acknowledgement | undefined {
 
 /** A token that a page cannot guess from the ids of other web views' calls. */
 function channelToken(): string {
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  return Date.now().toString(36) + Math.random().toString(36).slice(2);
 }
 
 /** The pending evaluations of one web view. */
@@ -94,11 +94,11 @@ export class EvaluationChannel {
   /** Completes when the page has run the script; fails only when it cannot be sent. */
   evaluate(source: string): Promise<void> {
     this.calls += 1;
-    const callId = `${this.token}-${this.calls}`;
+    const callId = this.token + '-' + this.calls;
     return new Promise<void>((resolve, reject) => {
       const bound = setTimeout(() => {
         if (!this.pending.delete(callId)) return;
-        this.onPageError(`no acknowledgement within ${ACKNOWLEDGEMENT_BOUND_MS} ms`);
+        this.onPageError('no acknowledgement within ' + ACKNOWLEDGEMENT_BOUND_MS + ' ms');
         resolve();
       }, ACKNOWLEDGEMENT_BOUND_MS);
       this.pending.set(callId, { resolve, reject, bound });

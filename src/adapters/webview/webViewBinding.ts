@@ -395,7 +395,8 @@ export class WebViewBinding {
     this.renderedSource = this.source;
     this.channel = new EvaluationChannel(
       (script) => this.handle()?.injectJavaScript(script),
-      (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
+      (text) =>
+        this.console.log('Page script failed in ' + (this.pageUrl ?? 'the page') + ': ' + text),
     );
     this.controller = {
       loadRequest: (request) => settle(() => this.loadRequest(request, false)),
@@ -803,7 +804,7 @@ export class WebViewBinding {
   takesDownload(url: string): boolean {
     const address = navigationAddress(url);
     if (!this.refusedFiles.delete(address)) return true;
-    this.console.log(`Not downloaded, handed off already: ${address}`);
+    this.console.log('Not downloaded, handed off already: ' + address);
     return false;
   }
 
@@ -833,7 +834,7 @@ export class WebViewBinding {
     if (start !== undefined && this.events._isBankUrl(address)) {
       // The page started before its question came and the screen handed it off at its start: the
       // answer can stop nothing now, and the policy would hand it off a second time.
-      this.console.log(`Navigating to: ${address}`);
+      this.console.log('Navigating to: ' + address);
       this.refusedAfterStart(address, start);
       return false;
     }
@@ -903,8 +904,8 @@ export class WebViewBinding {
    * a reload's redirect): nothing is handed off, and the line says why it is refused.
    */
   private answerItself(address: string, allowed: boolean, why: string): boolean {
-    this.console.log(`Navigating to: ${address}`);
-    if (!allowed) this.console.log(`Not handed off, ${why}: ${address}`);
+    this.console.log('Navigating to: ' + address);
+    if (!allowed) this.console.log('Not handed off, ' + why + ': ' + address);
     return allowed;
   }
 
