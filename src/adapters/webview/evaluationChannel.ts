@@ -18,9 +18,10 @@ export const ACKNOWLEDGEMENT_BOUND_MS = 3000;
  * acknowledgement of its outcome through the component's message bridge.
  */
 export function acknowledgedScript(callId: string, source: string): string {
-  const message = (fields: object) =>
-    JSON.stringify(JSON.stringify({ type: ACKNOWLEDGEMENT_TYPE, id: callId, ...fields }));
   // The messages are written here, so the page's own JSON.stringify is needed only for its text.
+  const quote = JSON.stringify;
+  // Every message up to its outcome: {"type":…,"id":…,"ok":
+  const head = quote({ type: ACKNOWLEDGEMENT_TYPE, id: callId }).slice(0, -1) + ',"ok":';
   return `(function () {
 var acknowledge = function (message) {
   try {
@@ -33,18 +34,17 @@ try {
 ${source}
 })();
 } catch (error) {
-  var message = ${message({ ok: false, error: 'unprintable failure' })};
-  try { message = ${message({ ok: false })}.slice(0, -1) + ',"error":' + JSON.stringify(String(error)) + '}'; } catch (unprintable) {}
+  var message = ${quote(head + 'false,"error":"unprintable failure"}')};
+  try { message = ${quote(head + 'false')} + ',"error":' + JSON.stringify(String(error)) + '}'; } catch (unprintable) {}
   acknowledge(message);
   return;
 }
-acknowledge(${message({ ok: true })});
+acknowledge(${quote(head + 'true}')});
 })();`;
 }
 
 interface Pending {
   resolve(): void;
-  reject(error: unknown): void;
   readonly bound: ReturnType<typeof setTimeout>;
 }
 
@@ -101,7 +101,7 @@ export class EvaluationChannel {
         this.onPageError('no acknowledgement within ' + ACKNOWLEDGEMENT_BOUND_MS + ' ms');
         resolve();
       }, ACKNOWLEDGEMENT_BOUND_MS);
-      this.pending.set(callId, { resolve, reject, bound });
+      this.pending.set(callId, { resolve, bound });
       try {
         this.send(acknowledgedScript(callId, source));
       } catch (error) {
