@@ -198,14 +198,15 @@ export class Downloads {
     this.start(download);
   }
 
-  private start({ url, pageUrl, mimeType, contentLength, truncated, ...rest }: DownloadRequest) {
+  private start(download: DownloadRequest) {
+    const { url, pageUrl, mimeType, contentLength, truncated } = download;
     const file = parsed(truncated ? null : url);
     if (isWeb(file)) {
       const referer = refererFor(pageUrl, url);
-      const headers: Record<string, string> = { 'User-Agent': rest.userAgent };
+      const headers: Record<string, string> = { 'User-Agent': download.userAgent };
       if (referer) headers.Referer = referer;
       return this.tell(
-        this.platform.enqueue(url, rest.contentDisposition, mimeType, headers),
+        this.platform.enqueue(url, download.contentDisposition, mimeType, headers),
         DOWNLOAD_TEXTS.started,
         '',
       );
