@@ -32,7 +32,7 @@ function BoundWebView({
   const webViewRef = useRef<WebView<object>>(null);
   const [binding] = useState(() => new WebViewBinding(events, initialUrl));
   const [eventProps] = useState(() =>
-    withDownloads(binding.eventProps, binding.controller, (url) => binding.takesDownload(url)),
+    withDownloads(binding.eventProps, binding.controller, binding),
   );
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
   // In the commit itself, before any later request can be made.
