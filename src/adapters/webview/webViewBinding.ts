@@ -40,6 +40,11 @@ export type WebViewEventProps = Required<
   >
 >;
 
+/** A component event, as its props receive it. */
+interface ComponentEvent<T> {
+  readonly nativeEvent: T;
+}
+
 /** The fields of the component's navigation events that the binding reads. */
 export interface NavigationEventData {
   readonly url?: string | null;
@@ -439,19 +444,15 @@ export class WebViewBinding {
     this.channel.settleAll();
   }
 
-  /** The component's event props: each hands its event to the binding. */
+  /** The component's event props: the binding's handlers, bound to it. */
   readonly eventProps: WebViewEventProps = {
-    onLoadStart: (event) => this.onLoadStart(event.nativeEvent),
-    onLoadProgress: (event) => this.onLoadProgress(event.nativeEvent),
-    onLoad: (event) => this.onLoad(event.nativeEvent),
-    onError: (event) => {
-      // Keep the web view's own error page instead of the component's overlay.
-      event.preventDefault();
-      this.onError(event.nativeEvent);
-    },
-    onShouldStartLoadWithRequest: (request) => this.onShouldStartLoadWithRequest(request),
-    onMessage: (event) => this.onMessage(event.nativeEvent.data),
-    onRenderProcessGone: () => this.onRenderProcessGone(),
+    onLoadStart: this.onLoadStart.bind(this),
+    onLoadProgress: this.onLoadProgress.bind(this),
+    onLoad: this.onLoad.bind(this),
+    onError: this.onError.bind(this),
+    onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest.bind(this),
+    onMessage: this.onMessage.bind(this),
+    onRenderProcessGone: this.onRenderProcessGone.bind(this),
   };
 
   // --- controller operations ---------------------------------------------------------------------
@@ -499,7 +500,7 @@ export class WebViewBinding {
 
   // --- component events --------------------------------------------------------------------------
 
-  onLoadStart(event: LoadStartEventData): void {
+  private onLoadStart({ nativeEvent: event }: ComponentEvent<LoadStartEventData>): void {
     this.noteNavigationState(event);
     // Without the fact, any question may be about any start.
     this.lastQuestion = event.lastQuestion ?? Infinity;
@@ -514,32 +515,28 @@ export class WebViewBinding {
       if (kind !== 'update') this.document = new Set();
       this.document.add(address);
     }
-    this.takeLoadStart(kind, url, address);
-    // A failed load's end comes before its error page's start (RNCWebViewClient.onReceivedError),
-    // an HTTP error's before its page's: without it the page would never be seen to stop.
-    if (endedFirst) this.stopShown(url);
-  }
-
-  private takeLoadStart(kind: StartKind, url: string | null, address: string | null): void {
     switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
       case 'report':
         this.report(kind, url, address);
-        return;
+        break;
       case 'leave':
         this.leave(address, this.shown);
-        return;
+        break;
       case 'walk past':
         this.walkPast(kind, address);
-        return;
+        break;
       case 'land':
         this.land(kind, url, address);
-        return;
+        break;
       case 'arrive':
         this.arrive(url, address);
-        return;
+        break;
       case 'ignore':
-        return;
+        break;
     }
+    // A failed load's end comes before its error page's start (RNCWebViewClient.onReceivedError),
+    // an HTTP error's before its page's: without it the page would never be seen to stop.
+    if (endedFirst) this.stopShown(url);
   }
 
   private startKind(event: LoadStartEventData, address: string | null): StartKind {
@@ -734,14 +731,14 @@ export class WebViewBinding {
     );
   }
 
-  onLoadProgress(event: ProgressEventData): void {
+  private onLoadProgress({ nativeEvent: event }: ComponentEvent<ProgressEventData>): void {
     this.noteNavigationState(event);
     if (this.suppressing) return;
     this.events.onProgressChanged(this.controller, progressPercent(event.progress));
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
-  onLoad(event: NavigationEventData): void {
+  private onLoad({ nativeEvent: event }: ComponentEvent<NavigationEventData>): void {
     this.noteNavigationState(event);
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
@@ -769,7 +766,10 @@ export class WebViewBinding {
    * load and calls onReceivedError with the SslError's primary error as the code (0 to 5, where
    * the web view's own ERROR_ codes are below 0), so the load ends here.
    */
-  onError(event: ErrorEventData): void {
+  private onError(error: ComponentEvent<ErrorEventData> & { preventDefault(): void }): void {
+    // Keep the web view's own error page instead of the component's overlay.
+    error.preventDefault();
+    const event = error.nativeEvent;
     this.noteNavigationState(event);
     this.lastLoadFailed = true;
     const url = reportedAddress(event.url);
@@ -784,7 +784,7 @@ export class WebViewBinding {
    * may reach the native side after the page's load start. A refusal of a page that already
    * started takes the web view off it now; otherwise it is kept for the load start that may come.
    */
-  onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
+  private onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false)
       return this.answerItself(address, WEB_SCHEME.test(address), "a frame's navigation");
@@ -918,11 +918,11 @@ export class WebViewBinding {
     else this.leftPages.add(address);
   }
 
-  onMessage(data: unknown): void {
-    this.channel.receive(data);
+  private onMessage({ nativeEvent }: ComponentEvent<{ readonly data: unknown }>): void {
+    this.channel.receive(nativeEvent.data);
   }
 
-  onRenderProcessGone(): void {
+  private onRenderProcessGone(): void {
     this.channel.settleAll();
     this.events.onRenderProcessGone();
   }
