@@ -154,8 +154,8 @@ export class _WebappViewControllerState {
 
   /** When the screen is first inserted. */
   initState(): void {
-    this.removeLifecycleObserver = this.services.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
+    this.removeLifecycleObserver = this.services.lifecycle.addObserver(
+      this.didChangeAppLifecycleState.bind(this),
     );
   }
 
@@ -175,7 +175,7 @@ export class _WebappViewControllerState {
 
   onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
-    this.siteLinks?.attach((address) => this.openSiteLink(controller, address));
+    this.siteLinks?.attach(this.openSiteLink.bind(this, controller));
   }
 
   /**
