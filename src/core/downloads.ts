@@ -289,7 +289,7 @@ export class Downloads {
 
   /** A call that writes the read's file: a failure ends the read and deletes what was written. */
   private write(token: string, work: Promise<void>, then?: () => void): void {
-    work.then(then, (error: unknown) => this.end(token, DOWNLOAD_TEXTS.failed, error));
+    work.then(then, this.end.bind(this, token, DOWNLOAD_TEXTS.failed));
   }
 
   /**
@@ -314,7 +314,7 @@ export class Downloads {
   private tell(work: Promise<string>, before: string, after: string): void {
     work.then(
       (name) => this.platform.toast(before + name + after),
-      (error: unknown) => this.refuse(DOWNLOAD_TEXTS.failed, error),
+      this.refuse.bind(this, DOWNLOAD_TEXTS.failed),
     );
   }
 
