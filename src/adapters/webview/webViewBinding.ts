@@ -147,6 +147,9 @@ export class RecentAddresses {
   }
 }
 
+/** The handle while no component is mounted. */
+const noHandle = () => null;
+
 function reportedAddress(url: string | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
@@ -346,7 +349,7 @@ export class WebViewBinding {
   private renderedSource: WebViewSource;
   private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
-  private handle: () => WebViewHandle | null = () => null;
+  private handle: () => WebViewHandle | null = noHandle;
   private destroyed = false;
   private canGoBack = false;
   private phaseValue: Phase = { name: 'showing' };
@@ -407,7 +410,7 @@ export class WebViewBinding {
       loadRequest: (request) => settle(() => this.loadRequest(request, false)),
       canGoBack: () => Promise.resolve(!this.destroyed && this.canGoBack),
       goBack: () => settle(() => this.goBack()),
-      evaluateJavascript: (script) => this.evaluate(script),
+      evaluateJavascript: this.evaluate.bind(this),
     };
   }
 
@@ -440,7 +443,7 @@ export class WebViewBinding {
   /** The component is gone with its page: the controller answers no and ignores work. */
   unmount(): void {
     this.destroyed = true;
-    this.handle = () => null;
+    this.handle = noHandle;
     this.channel.settleAll();
   }
 
