@@ -4,7 +4,7 @@ import type { WebViewController } from '../core/platform';
 import { platformConsole } from './console';
 import type { WebViewEventProps } from './webview/webViewBinding';
 
-const log = (line: string) => platformConsole.log(line);
+const log = platformConsole.log;
 
 /** The page in-page reads run in: that of the web view that started loading last. */
 let currentPage: WebViewController | undefined;

@@ -230,7 +230,7 @@ export class Downloads {
       mimeType,
       received: 0,
       writing: 0,
-      timer: setTimeout(() => this.end(token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),
+      timer: setTimeout(this.end.bind(this, token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),
     });
     const script = pageReaderScript(
       token,
