@@ -132,11 +132,11 @@ export class EvaluationChannel {
    * its acknowledgements will never come, so every pending call completes now.
    */
   settleAll(): void {
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) {
+    // Resolving runs nothing of the caller's in this turn, so the map can be cleared after.
+    for (const call of this.pending.values()) {
       clearTimeout(call.bound);
       call.resolve();
     }
+    this.pending.clear();
   }
 }
