@@ -88,11 +88,6 @@ export interface ProgressEventData extends NavigationEventData {
   readonly progress: number;
 }
 
-/** A fraction of the component's progress as the whole percentage the screen takes. */
-function progressPercent(fraction: number): number {
-  return Math.min(100, Math.max(0, Math.round(fraction * 100)));
-}
-
 /**
  * The same address with its scheme spelt in a case that is not lower case and differs from
  * `rendered`. The component loads a `source` only when its props changed since the last render
@@ -128,10 +123,8 @@ export class RecentAddresses {
   add(address: string): void {
     this.entries.delete(address);
     this.entries.add(address);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.values().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
-    }
+    // A set is in the order of insertion: the first entry is the oldest, there when it overflows.
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.values().next().value!);
   }
 
   has(address: string): boolean {
@@ -477,18 +470,12 @@ export class WebViewBinding {
   private goBack(): void {
     const handle = this.handle();
     if (this.destroyed || handle === null || !this.canGoBack) return;
-    this.appLoadEnded();
+    // A history step ends a load of the app's that the native side may have begun (its source
+    // rendered). One not rendered yet comes after it all the same.
+    if (this.renderedSource === this.source) this.requested = null;
     this.navigation = 'unasked';
     this.phaseValue = { name: 'stepping' };
     handle.goBack();
-  }
-
-  /**
-   * A navigation of the page or a history step began: it ends a load of the app's that the native
-   * side may have begun (its source rendered). One not rendered yet comes after it all the same.
-   */
-  private appLoadEnded(): void {
-    if (this.renderedSource === this.source) this.requested = null;
   }
 
   /** Scripts sent to the page whose acknowledgement has not come yet. */
@@ -597,9 +584,9 @@ export class WebViewBinding {
       this.pendingRefusals.clear();
       if (address !== null) this.unanswered.started(address, previous, this.lastQuestion, false);
     } else {
-      // A new document of the page's ended the app's load on its way.
+      // A new document of the page's ended the app's load on its way, if it had begun.
       if (address !== null) this.unanswered.started(address, previous, this.lastQuestion);
-      this.appLoadEnded();
+      if (this.renderedSource === this.source) this.requested = null;
     }
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
@@ -649,14 +636,10 @@ export class WebViewBinding {
     if (!appLoadComing) this.loadRequest({ url: replacement }, true);
   }
 
-  /** A refused page's entry stays in the history when the web view steps off it. */
-  private noteLeft(kind: StartKind, address: string | null): void {
-    if (kind === 'refused' && address !== null) this.leftPages.add(address);
-  }
-
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
   private walkPast(kind: StartKind, address: string | null): void {
-    this.noteLeft(kind, address);
+    // A refused page's entry stays in the history when the web view steps off it.
+    if (kind === 'refused' && address !== null) this.leftPages.add(address);
     const handle = this.handle();
     handle?.stopLoading();
     if (this.canGoBack) {
@@ -673,7 +656,7 @@ export class WebViewBinding {
   private land(kind: StartKind, url: string | null, address: string | null): void {
     const { returnTo, refused } = this.phaseValue as { returnTo: string | null; refused: string };
     const unshowable = kind === 'refused' || kind === 'hands off' || kind === 'same hand-off';
-    if (unshowable) this.noteLeft(kind, address);
+    if (kind === 'refused' && address !== null) this.leftPages.add(address);
     if (returnTo === null) {
       // A load of the app's comes and replaces whatever the step landed on.
       if (unshowable) this.phaseValue = { name: 'replacing', clearsHistory: false };
@@ -737,7 +720,9 @@ export class WebViewBinding {
   private onLoadProgress({ nativeEvent: event }: ComponentEvent<ProgressEventData>): void {
     this.noteNavigationState(event);
     if (this.suppressing) return;
-    this.events.onProgressChanged(this.controller, progressPercent(event.progress));
+    // The component's fraction as the whole percentage the screen takes.
+    const percent = Math.min(100, Math.max(0, Math.round(event.progress * 100)));
+    this.events.onProgressChanged(this.controller, percent);
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
