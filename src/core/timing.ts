@@ -1,7 +1,7 @@
 // The core's only timers: the hand-off's wait and the probe's time limit.
 
 export class TimeoutError extends Error {
-  constructor(readonly limitMs: number) {
+  constructor(limitMs: number) {
     super('No answer within ' + limitMs + ' ms');
     this.name = 'TimeoutError';
   }

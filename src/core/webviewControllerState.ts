@@ -78,7 +78,6 @@ export class _WebappViewControllerState {
   _webViewGeneration = 0;
 
   readonly _inAppLinks: ReadonlySet<string>;
-  readonly _bankDomains: readonly string[];
 
   private readonly homeHost: string;
   private readonly bankPattern: RegExp;
@@ -96,8 +95,7 @@ export class _WebappViewControllerState {
     private readonly siteLinks?: SiteLinkGate,
   ) {
     this._inAppLinks = new Set(settings.trustSealHosts);
-    this._bankDomains = paymentEntries(settings.paymentHosts);
-    this.bankPattern = anyEntryPattern(this._bankDomains);
+    this.bankPattern = anyEntryPattern(paymentEntries(settings.paymentHosts));
     this.homeHost = withoutLeadingWww(parseUri(widget.url).host ?? '');
   }
 
