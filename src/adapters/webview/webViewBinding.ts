@@ -402,7 +402,17 @@ export class WebViewBinding {
     this.controller = {
       loadRequest: (request) => settle(() => this.loadRequest(request, false)),
       canGoBack: () => Promise.resolve(!this.destroyed && this.canGoBack),
-      goBack: () => settle(() => this.goBack()),
+      goBack: () =>
+        settle(() => {
+          const handle = this.handle();
+          if (this.destroyed || handle === null || !this.canGoBack) return;
+          // A history step ends a load of the app's that the native side may have begun (its
+          // source rendered). One not rendered yet comes after it all the same.
+          if (this.renderedSource === this.source) this.requested = null;
+          this.navigation = 'unasked';
+          this.phaseValue = { name: 'stepping' };
+          handle.goBack();
+        }),
       evaluateJavascript: this.evaluate.bind(this),
     };
   }
@@ -465,17 +475,6 @@ export class WebViewBinding {
     const uri = respelt(request.url, this.renderedSource.uri);
     this.source = request.headers === undefined ? { uri } : { uri, headers: request.headers };
     this.sourceChanges.notify();
-  }
-
-  private goBack(): void {
-    const handle = this.handle();
-    if (this.destroyed || handle === null || !this.canGoBack) return;
-    // A history step ends a load of the app's that the native side may have begun (its source
-    // rendered). One not rendered yet comes after it all the same.
-    if (this.renderedSource === this.source) this.requested = null;
-    this.navigation = 'unasked';
-    this.phaseValue = { name: 'stepping' };
-    handle.goBack();
   }
 
   /** Scripts sent to the page whose acknowledgement has not come yet. */
