@@ -413,7 +413,10 @@ export class WebViewBinding {
           this.phaseValue = { name: 'stepping' };
           handle.goBack();
         }),
-      evaluateJavascript: this.evaluate.bind(this),
+      evaluateJavascript: (script) =>
+        this.destroyed || this.handle() === null
+          ? Promise.resolve()
+          : this.channel.evaluate(script),
     };
   }
 
@@ -480,11 +483,6 @@ export class WebViewBinding {
   /** Scripts sent to the page whose acknowledgement has not come yet. */
   get pendingEvaluationCount(): number {
     return this.channel.pendingCount;
-  }
-
-  private evaluate(script: string): Promise<void> {
-    if (this.destroyed || this.handle() === null) return Promise.resolve();
-    return this.channel.evaluate(script);
   }
 
   // --- component events --------------------------------------------------------------------------
