@@ -48,24 +48,6 @@ interface Pending {
   readonly bound: ReturnType<typeof setTimeout>;
 }
 
-type Acknowledgement = { id: string; ok: true } | { id: string; ok: false; error: string };
-
-function parseAcknowledgement(data: unknown): Acknowledgement | undefined {
-  if (typeof data !== 'string') return undefined;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { type, id, ok, error } = message as Record<string, unknown>;
-  if (type !== ACKNOWLEDGEMENT_TYPE || typeof id !== 'string') return undefined;
-  if (ok === true) return { id, ok };
-  if (ok === false && typeof error === 'string') return { id, ok, error };
-  return undefined;
-}
-
 /** A token that a page cannot guess from the ids of other web views' calls. */
 function channelToken(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2);
@@ -117,13 +99,22 @@ export class EvaluationChannel {
    * a pending call settles anything; everything else is ignored.
    */
   receive(data: unknown): void {
-    const acknowledgement = parseAcknowledgement(data);
-    if (acknowledgement === undefined) return;
-    const call = this.pending.get(acknowledgement.id);
+    let message: unknown;
+    try {
+      message = typeof data === 'string' ? JSON.parse(data) : undefined;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { type, id, ok, error } = message as Record<string, unknown>;
+    if (type !== ACKNOWLEDGEMENT_TYPE || typeof id !== 'string') return;
+    // A success, or a failure with its text.
+    if (ok !== true && (ok !== false || typeof error !== 'string')) return;
+    const call = this.pending.get(id);
     if (call === undefined) return;
-    this.pending.delete(acknowledgement.id);
+    this.pending.delete(id);
     clearTimeout(call.bound);
-    if (!acknowledgement.ok) this.onPageError(acknowledgement.error);
+    if (ok === false) this.onPageError(error as string);
     call.resolve();
   }
 
