@@ -532,23 +532,21 @@ export class WebViewBinding {
     if (event.newDocument !== true) return 'update';
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
-    if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
+    if (this.pendingRefusals.has(address)) return 'refused';
+    // A page left before, loading again: by the app's own step, by a step of the page's, or by a
+    // post to the same address, which the events cannot tell apart. A payment page may well be
+    // posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
+    // screen hands it off, as any page posted to.
+    const leftBefore =
+      this.leftPages.has(address) &&
+      (this.phaseValue.name !== 'showing' ||
+        event.canGoForward === true ||
+        !this.events._isBankUrl(address));
+    if (leftBefore) return 'refused';
     if (!this.events._isBankUrl(address)) return 'page';
     const current = [...this.document].at(-1) ?? null;
     const handedOff = current !== null && this.events._isBankUrl(current);
     return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
-  }
-
-  /**
-   * A page left before, loading again: by the app's own step, by a step of the page's, or by a
-   * post to the same address, which the events cannot tell apart. A payment page may well be
-   * posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
-   * screen hands it off, as any page posted to.
-   */
-  private isLeftPageEntry(event: LoadStartEventData, address: string): boolean {
-    if (!this.leftPages.has(address)) return false;
-    if (this.phaseValue.name !== 'showing' || event.canGoForward === true) return true;
-    return !this.events._isBankUrl(address);
   }
 
   /**
