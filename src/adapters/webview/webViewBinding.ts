@@ -516,7 +516,12 @@ export class WebViewBinding {
         this.land(kind, url, address);
         break;
       case 'arrive':
-        this.arrive(url, address);
+        if ((this.phaseValue as { clearsHistory: boolean }).clearsHistory) {
+          // Nothing is behind this page but the refused one.
+          this.handle()?.clearHistory?.();
+          this.canGoBack = false;
+        }
+        this.report(kind, url, address);
         break;
       case 'ignore':
         break;
@@ -685,16 +690,6 @@ export class WebViewBinding {
       !this.events._isBankUrl(address) &&
       !isDownloadAddress(address)
     );
-  }
-
-  private arrive(url: string | null, address: string | null): void {
-    const { clearsHistory } = this.phaseValue as { clearsHistory: boolean };
-    if (clearsHistory) {
-      // Nothing is behind this page but the refused one.
-      this.handle()?.clearHistory?.();
-      this.canGoBack = false;
-    }
-    this.report('app load', url, address);
   }
 
   /** The screen sees the page stop, unless the binding is taking the web view off it. */
