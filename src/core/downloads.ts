@@ -195,10 +195,6 @@ export class Downloads {
     }
     this.recent.push(now);
     this.burstTold = false;
-    this.start(download);
-  }
-
-  private start(download: DownloadRequest) {
     const { url, pageUrl, mimeType, contentLength, truncated } = download;
     const file = parsed(truncated ? null : url);
     if (isWeb(file)) {
