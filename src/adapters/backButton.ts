@@ -6,7 +6,7 @@ import type { BackNavigation } from '../core/platform';
 export const backNavigation: BackNavigation = {
   addListener: (listener) => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
-    return () => subscription.remove();
+    return subscription.remove.bind(subscription);
   },
   exitApp: () => BackHandler.exitApp(),
 };

@@ -4,12 +4,17 @@ import type { WebViewController } from '../core/platform';
 import { platformConsole } from './console';
 import type { WebViewEventProps } from './webview/webViewBinding';
 
-const log = (line: string) => platformConsole.log(line);
+const log = platformConsole.log;
 
 /** The page in-page reads run in: that of the web view that started loading last. */
 let currentPage: WebViewController | undefined;
-/** Whether that web view's download of an address is still to be made. */
-let takesDownload: (url: string) => boolean = () => true;
+/** Tells whether a web view's download of an address is still to be made. */
+export interface DownloadGate {
+  takesDownload(url: string): boolean;
+}
+
+/** That web view's gate; without one, every download is made. */
+let currentGate: DownloadGate | undefined;
 
 let created: Downloads | undefined;
 
@@ -40,18 +45,18 @@ function downloads(): Downloads {
 export function withDownloads(
   props: WebViewEventProps,
   page: WebViewController,
-  takes: (url: string) => boolean = () => true,
+  gate?: DownloadGate,
 ): WebViewEventProps {
   return {
     ...props,
     onLoadStart: (event) => {
       if (WebViewDownloads !== null && currentPage === undefined) {
         WebViewDownloads.addListener('onDownloadRequest', (request) => {
-          if (takesDownload(request.url)) downloads().request(request);
+          if (currentGate?.takesDownload(request.url) !== false) downloads().request(request);
         });
       }
       currentPage = page;
-      takesDownload = takes;
+      currentGate = gate;
       WebViewDownloads?.attach().catch(log);
       props.onLoadStart(event);
     },

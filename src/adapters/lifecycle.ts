@@ -14,6 +14,6 @@ export const lifecycleSource: LifecycleSource = {
       const state = STATES[status];
       if (state !== undefined) observer(state);
     });
-    return () => subscription.remove();
+    return subscription.remove.bind(subscription);
   },
 };

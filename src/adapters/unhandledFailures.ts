@@ -1,7 +1,7 @@
 // Failures that nothing catches are written to the console in every build, and the app goes on.
 // React Native only tracks unhandled promise rejections in development, and an error thrown out
 // of an event handler would otherwise end the app in a release build.
-import { reportUnhandled } from '../core/failures';
+import { ignore, reportUnhandled } from '../core/failures';
 
 interface HermesPromiseTracker {
   enablePromiseRejectionTracker?: (options: {
@@ -22,6 +22,6 @@ export function installGlobalFailureHandlers(): void {
   hermes?.enablePromiseRejectionTracker?.({
     allRejections: true,
     onUnhandled: (_id, error) => reportUnhandled(error),
-    onHandled: () => undefined,
+    onHandled: ignore,
   });
 }

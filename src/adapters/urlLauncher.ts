@@ -6,7 +6,7 @@ import OutsideAppLauncherModule, {
 import { siteSettings, type SiteSettings } from '../config/settings';
 import { isAppLinkAddress } from '../core/appLinks';
 import { parseIntentLink, type IntentLink } from '../core/intentLink';
-import { settle } from '../core/failures';
+import { ignore, settle } from '../core/failures';
 import type { UrlLauncher } from '../core/platform';
 
 /** The code of a launch that no application on the device takes. */
@@ -53,12 +53,9 @@ function launching(
   isRefusal: (error: unknown) => boolean,
   shown: string,
 ): Promise<void> {
-  return settle(work).then(
-    () => undefined,
-    (error: unknown) => {
-      throw isRefusal(error) ? noActivity(shown, error) : error;
-    },
-  );
+  return settle(work).then(ignore, (error: unknown) => {
+    throw isRefusal(error) ? noActivity(shown, error) : error;
+  });
 }
 
 function hasNoActivityCode(error: unknown): boolean {

@@ -29,7 +29,7 @@ const escapedForPattern = (text: string) => text.replace(PATTERN_SYNTAX, '\\$&')
  * characters, as `containsAny` does: built once, it tests an address in one pass.
  */
 export function anyEntryPattern(entries: readonly string[]): RegExp {
-  return entries.length === 0 ? /(?!)/ : new RegExp(entries.map(escapedForPattern).join('|'));
+  return new RegExp(entries.length === 0 ? '(?!)' : entries.map(escapedForPattern).join('|'));
 }
 
 const DOWNLOAD_ADDRESS = new RegExp(
@@ -66,7 +66,7 @@ export function isHostOrSubdomainOf(host: string, parents: Iterable<string>): bo
   return false;
 }
 
-const PUNYCODE_LABEL = /(?:^|\.)xn--/;
+const PUNYCODE_LABEL = new RegExp('(?:^|\\.)xn--');
 
 /**
  * True when the host is one of the trusted hosts, or a subdomain of one whose labels above it are

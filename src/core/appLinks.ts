@@ -14,9 +14,9 @@ export const SHA256_FINGERPRINT = new RegExp('^[0-9A-F]{2}(:[0-9A-F]{2}){31}$');
  * "AB:CD:…", the Play Console's, plain hex in either case); undefined for anything else.
  */
 export function normalizeFingerprint(text: string): string | undefined {
-  const compact = text.trim().replace(/:/g, '').toUpperCase();
+  const compact = text.trim().split(':').join('').toUpperCase();
   if (!new RegExp('^[0-9A-F]{64}$').test(compact)) return undefined;
-  const colons = compact.match(/../g)?.join(':');
+  const colons = compact.match(new RegExp('..', 'g'))?.join(':');
   return colons !== undefined && SHA256_FINGERPRINT.test(colons) ? colons : undefined;
 }
 

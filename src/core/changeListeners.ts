@@ -9,9 +9,7 @@ export class ChangeListeners {
   /** Adds a listener; the function returned removes it. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.delete.bind(this.listeners, listener);
   };
 
   notify(): void {

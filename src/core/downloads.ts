@@ -130,19 +130,17 @@ export function pageReaderScript(
   limit: number,
   inFlight: number,
 ) {
+  // The arguments are the array's items, texts quoted, numbers as they are.
   return (
-    READER +
-    '(' +
-    [url, token, ack].map((text) => JSON.stringify(text)) +
-    ',' +
-    [chunk, limit, inFlight] +
-    ')'
+    READER + '(' + JSON.stringify([url, token, ack, chunk, limit, inFlight]).slice(1, -1) + ')'
   );
 }
 
 /** The script that lets the read acknowledged as `ack` send one more chunk. */
-const ackScript = (ack: string) =>
-  `window[${JSON.stringify(ack)}]&&window[${JSON.stringify(ack)}]()`;
+function ackScript(ack: string): string {
+  const key = 'window[' + JSON.stringify(ack) + ']';
+  return key + '&&' + key + '()';
+}
 
 const randomKey = () => Math.random().toString(36).slice(2) + Date.now().toString(36);
 
@@ -197,17 +195,14 @@ export class Downloads {
     }
     this.recent.push(now);
     this.burstTold = false;
-    this.start(download);
-  }
-
-  private start({ url, pageUrl, mimeType, contentLength, truncated, ...rest }: DownloadRequest) {
+    const { url, pageUrl, mimeType, contentLength, truncated } = download;
     const file = parsed(truncated ? null : url);
     if (isWeb(file)) {
       const referer = refererFor(pageUrl, url);
-      const headers: Record<string, string> = { 'User-Agent': rest.userAgent };
+      const headers: Record<string, string> = { 'User-Agent': download.userAgent };
       if (referer) headers.Referer = referer;
       return this.tell(
-        this.platform.enqueue(url, rest.contentDisposition, mimeType, headers),
+        this.platform.enqueue(url, download.contentDisposition, mimeType, headers),
         DOWNLOAD_TEXTS.started,
         '',
       );
@@ -231,7 +226,7 @@ export class Downloads {
       mimeType,
       received: 0,
       writing: 0,
-      timer: setTimeout(() => this.end(token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),
+      timer: setTimeout(this.end.bind(this, token, DOWNLOAD_TEXTS.unreadable), IN_PAGE_READ_MS),
     });
     const script = pageReaderScript(
       token,
@@ -290,7 +285,7 @@ export class Downloads {
 
   /** A call that writes the read's file: a failure ends the read and deletes what was written. */
   private write(token: string, work: Promise<void>, then?: () => void): void {
-    work.then(then, (error: unknown) => this.end(token, DOWNLOAD_TEXTS.failed, error));
+    work.then(then, this.end.bind(this, token, DOWNLOAD_TEXTS.failed));
   }
 
   /**
@@ -315,7 +310,7 @@ export class Downloads {
   private tell(work: Promise<string>, before: string, after: string): void {
     work.then(
       (name) => this.platform.toast(before + name + after),
-      (error: unknown) => this.refuse(DOWNLOAD_TEXTS.failed, error),
+      this.refuse.bind(this, DOWNLOAD_TEXTS.failed),
     );
   }
 

@@ -29,7 +29,7 @@ export class ModalExitDialog implements ExitDialog {
   }
 
   /** Closes the top-most dialog with no value: dismissed, which keeps the app open. */
-  dismiss = (): void => this.close(undefined);
+  readonly dismiss: () => void = this.close.bind(this, undefined);
 
   get subscriberCount(): number {
     return this.changes.count;

@@ -34,7 +34,12 @@ export function reportUnhandled(error: unknown): void {
  * rejects, so tests may await it.
  */
 export function runDetached(work: Promise<unknown>): Promise<void> {
-  return work.then(() => undefined, reportUnhandled);
+  return work.then(ignore, reportUnhandled);
+}
+
+/** Takes an outcome nobody needs and gives nothing back. */
+export function ignore(): undefined {
+  return undefined;
 }
 
 /**

@@ -75,7 +75,7 @@ export class _MyAppState {
       .then((initialLink) => {
         if (initialLink !== null) this._handleIncomingLink(initialLink);
       })
-      .catch((error: unknown) => this.reportDeepLinkFailure(error))
+      .catch(this.reportDeepLinkFailure.bind(this))
       .then(() => {
         launchLinkExamined = true;
         for (const link of arrivedEarly.splice(0)) {

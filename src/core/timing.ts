@@ -1,7 +1,7 @@
 // The core's only timers: the hand-off's wait and the probe's time limit.
 
 export class TimeoutError extends Error {
-  constructor(readonly limitMs: number) {
+  constructor(limitMs: number) {
     super('No answer within ' + limitMs + ' ms');
     this.name = 'TimeoutError';
   }
@@ -15,15 +15,6 @@ export function delay(ms: number): Promise<void> {
 export function withTimeout<T>(work: Promise<T>, limitMs: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new TimeoutError(limitMs)), limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    work.then(resolve, reject).finally(() => clearTimeout(timer));
   });
 }

@@ -78,13 +78,12 @@ export class _WebappViewControllerState {
   _webViewGeneration = 0;
 
   readonly _inAppLinks: ReadonlySet<string>;
-  readonly _bankDomains: readonly string[];
 
   private readonly homeHost: string;
   private readonly bankPattern: RegExp;
   private readonly changes = new ChangeListeners();
-  private snapshot: ScreenSnapshot;
-  private snapshotIsStale = false;
+  /** The state as last read; cleared by each state-change call, built again by the next read. */
+  private snapshot: ScreenSnapshot | undefined;
   private renderScheduled = false;
   private removeLifecycleObserver: (() => void) | undefined;
 
@@ -96,10 +95,8 @@ export class _WebappViewControllerState {
     private readonly siteLinks?: SiteLinkGate,
   ) {
     this._inAppLinks = new Set(settings.trustSealHosts);
-    this._bankDomains = paymentEntries(settings.paymentHosts);
-    this.bankPattern = anyEntryPattern(this._bankDomains);
+    this.bankPattern = anyEntryPattern(paymentEntries(settings.paymentHosts));
     this.homeHost = withoutLeadingWww(parseUri(widget.url).host ?? '');
-    this.snapshot = this.takeSnapshot();
   }
 
   // --- state and rendering ---------------------------------------------------------------------
@@ -118,7 +115,7 @@ export class _WebappViewControllerState {
    */
   setState(change: () => void): void {
     change();
-    this.snapshotIsStale = true;
+    this.snapshot = undefined;
     if (this.renderScheduled) return;
     this.renderScheduled = true;
     void Promise.resolve().then(() => {
@@ -133,29 +130,20 @@ export class _WebappViewControllerState {
 
   subscribe = this.changes.subscribe;
 
-  getSnapshot = (): ScreenSnapshot => {
-    if (this.snapshotIsStale) {
-      this.snapshot = this.takeSnapshot();
-      this.snapshotIsStale = false;
-    }
-    return this.snapshot;
-  };
-
-  private takeSnapshot(): ScreenSnapshot {
-    return {
+  getSnapshot = (): ScreenSnapshot =>
+    (this.snapshot ??= {
       hasError: this._hasError,
       isLoading: this._isLoading,
       isFirstLoad: this._isFirstLoad,
       webViewGeneration: this._webViewGeneration,
-    };
-  }
+    });
 
   // --- set-up and removal ----------------------------------------------------------------------
 
   /** When the screen is first inserted. */
   initState(): void {
-    this.removeLifecycleObserver = this.services.lifecycle.addObserver((state) =>
-      this.didChangeAppLifecycleState(state),
+    this.removeLifecycleObserver = this.services.lifecycle.addObserver(
+      this.didChangeAppLifecycleState.bind(this),
     );
   }
 
@@ -175,7 +163,7 @@ export class _WebappViewControllerState {
 
   onWebViewCreated(controller: WebViewController): void {
     this._controller = controller;
-    this.siteLinks?.attach((address) => this.openSiteLink(controller, address));
+    this.siteLinks?.attach(this.openSiteLink.bind(this, controller));
   }
 
   /**
@@ -206,17 +194,14 @@ export class _WebappViewControllerState {
 
   /** Resolves when the page script has run and the flags are cleared; never rejects. */
   onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
-    return runDetached(this.finishPageLoad(controller));
-  }
-
-  private finishPageLoad(controller: WebViewController): Promise<void> {
-    return settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
+    const finished = settle(() => controller.evaluateJavascript(PAGE_SCRIPT)).then(() => {
       this.setState(() => {
         this._isLoading = false;
       });
       this._isFirstLoad = false;
       this._isInAppLinkLoading = false;
     });
+    return runDetached(finished);
   }
 
   /** The renderer of the web view died: create a new web view at the home address. */

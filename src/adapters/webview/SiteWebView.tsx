@@ -30,17 +30,20 @@ function BoundWebView({
   events,
 }: SiteWebViewProps & { readonly component: typeof WebView<object> }) {
   const webViewRef = useRef<WebView<object>>(null);
-  const [binding] = useState(() => new WebViewBinding(events, initialUrl));
-  const [eventProps] = useState(() =>
-    withDownloads(binding.eventProps, binding.controller, (url) => binding.takesDownload(url)),
-  );
+  const [{ binding, eventProps }] = useState(() => {
+    const created = new WebViewBinding(events, initialUrl);
+    return {
+      binding: created,
+      eventProps: withDownloads(created.eventProps, created.controller, created),
+    };
+  });
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
   // In the commit itself, before any later request can be made.
   useLayoutEffect(() => binding.sourceRendered(source), [binding, source]);
 
   useEffect(() => {
     binding.mount(() => webViewRef.current);
-    return () => binding.unmount();
+    return binding.unmount.bind(binding);
   }, [binding]);
 
   return (

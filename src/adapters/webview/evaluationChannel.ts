@@ -18,9 +18,10 @@ export const ACKNOWLEDGEMENT_BOUND_MS = 3000;
  * acknowledgement of its outcome through the component's message bridge.
  */
 export function acknowledgedScript(callId: string, source: string): string {
-  const message = (fields: object) =>
-    JSON.stringify(JSON.stringify({ type: ACKNOWLEDGEMENT_TYPE, id: callId, ...fields }));
   // The messages are written here, so the page's own JSON.stringify is needed only for its text.
+  const quote = JSON.stringify;
+  // Every message up to its outcome: {"type":…,"id":…,"ok":
+  const head = quote({ type: ACKNOWLEDGEMENT_TYPE, id: callId }).slice(0, -1) + ',"ok":';
   return `(function () {
 var acknowledge = function (message) {
   try {
@@ -33,42 +34,23 @@ try {
 ${source}
 })();
 } catch (error) {
-  var message = ${message({ ok: false, error: 'unprintable failure' })};
-  try { message = ${message({ ok: false })}.slice(0, -1) + ',"error":' + JSON.stringify(String(error)) + '}'; } catch (unprintable) {}
+  var message = ${quote(head + 'false,"error":"unprintable failure"}')};
+  try { message = ${quote(head + 'false')} + ',"error":' + JSON.stringify(String(error)) + '}'; } catch (unprintable) {}
   acknowledge(message);
   return;
 }
-acknowledge(${message({ ok: true })});
+acknowledge(${quote(head + 'true}')});
 })();`;
 }
 
 interface Pending {
   resolve(): void;
-  reject(error: unknown): void;
   readonly bound: ReturnType<typeof setTimeout>;
-}
-
-type Acknowledgement = { id: string; ok: true } | { id: string; ok: false; error: string };
-
-function parseAcknowledgement(data: unknown): Acknowledgement | undefined {
-  if (typeof data !== 'string') return undefined;
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { type, id, ok, error } = message as Record<string, unknown>;
-  if (type !== ACKNOWLEDGEMENT_TYPE || typeof id !== 'string') return undefined;
-  if (ok === true) return { id, ok };
-  if (ok === false && typeof error === 'string') return { id, ok, error };
-  return undefined;
 }
 
 /** A token that a page cannot guess from the ids of other web views' calls. */
 function channelToken(): string {
-  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  return Date.now().toString(36) + Math.random().toString(36).slice(2);
 }
 
 /** The pending evaluations of one web view. */
@@ -94,14 +76,14 @@ export class EvaluationChannel {
   /** Completes when the page has run the script; fails only when it cannot be sent. */
   evaluate(source: string): Promise<void> {
     this.calls += 1;
-    const callId = `${this.token}-${this.calls}`;
+    const callId = this.token + '-' + this.calls;
     return new Promise<void>((resolve, reject) => {
       const bound = setTimeout(() => {
         if (!this.pending.delete(callId)) return;
-        this.onPageError(`no acknowledgement within ${ACKNOWLEDGEMENT_BOUND_MS} ms`);
+        this.onPageError('no acknowledgement within ' + ACKNOWLEDGEMENT_BOUND_MS + ' ms');
         resolve();
       }, ACKNOWLEDGEMENT_BOUND_MS);
-      this.pending.set(callId, { resolve, reject, bound });
+      this.pending.set(callId, { resolve, bound });
       try {
         this.send(acknowledgedScript(callId, source));
       } catch (error) {
@@ -117,13 +99,22 @@ export class EvaluationChannel {
    * a pending call settles anything; everything else is ignored.
    */
   receive(data: unknown): void {
-    const acknowledgement = parseAcknowledgement(data);
-    if (acknowledgement === undefined) return;
-    const call = this.pending.get(acknowledgement.id);
+    let message: unknown;
+    try {
+      message = typeof data === 'string' ? JSON.parse(data) : undefined;
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null) return;
+    const { type, id, ok, error } = message as Record<string, unknown>;
+    if (type !== ACKNOWLEDGEMENT_TYPE || typeof id !== 'string') return;
+    // A success, or a failure with its text.
+    if (ok !== true && (ok !== false || typeof error !== 'string')) return;
+    const call = this.pending.get(id);
     if (call === undefined) return;
-    this.pending.delete(acknowledgement.id);
+    this.pending.delete(id);
     clearTimeout(call.bound);
-    if (!acknowledgement.ok) this.onPageError(acknowledgement.error);
+    if (ok === false) this.onPageError(error as string);
     call.resolve();
   }
 
@@ -132,11 +123,11 @@ export class EvaluationChannel {
    * its acknowledgements will never come, so every pending call completes now.
    */
   settleAll(): void {
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) {
+    // Resolving runs nothing of the caller's in this turn, so the map can be cleared after.
+    for (const call of this.pending.values()) {
       clearTimeout(call.bound);
       call.resolve();
     }
+    this.pending.clear();
   }
 }

@@ -4,6 +4,7 @@ import type { WebViewProps } from 'react-native-webview';
 
 import { isDownloadAddress } from '../../core/addressTests';
 import { ChangeListeners } from '../../core/changeListeners';
+import { settle } from '../../core/failures';
 import type { Console, LoadRequest, WebViewController } from '../../core/platform';
 import { navigationAddress } from '../../core/uri';
 import type { WebViewEvents } from '../../core/webViewEvents';
@@ -38,6 +39,11 @@ export type WebViewEventProps = Required<
     | 'onRenderProcessGone'
   >
 >;
+
+/** A component event, as its props receive it. */
+interface ComponentEvent<T> {
+  readonly nativeEvent: T;
+}
 
 /** The fields of the component's navigation events that the binding reads. */
 export interface NavigationEventData {
@@ -82,11 +88,6 @@ export interface ProgressEventData extends NavigationEventData {
   readonly progress: number;
 }
 
-/** A fraction of the component's progress as the whole percentage the screen takes. */
-function progressPercent(fraction: number): number {
-  return Math.min(100, Math.max(0, Math.round(fraction * 100)));
-}
-
 /**
  * The same address with its scheme spelt in a case that is not lower case and differs from
  * `rendered`. The component loads a `source` only when its props changed since the last render
@@ -122,10 +123,8 @@ export class RecentAddresses {
   add(address: string): void {
     this.entries.delete(address);
     this.entries.add(address);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.values().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
-    }
+    // A set is in the order of insertion: the first entry is the oldest, there when it overflows.
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.values().next().value!);
   }
 
   has(address: string): boolean {
@@ -140,6 +139,9 @@ export class RecentAddresses {
     this.entries.clear();
   }
 }
+
+/** The handle while no component is mounted. */
+const noHandle = () => null;
 
 function reportedAddress(url: string | null | undefined): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
@@ -248,9 +250,19 @@ export const LOAD_START_TRANSITIONS: {
   },
 };
 
+// Built from their text, which Hermes ships smaller than compiled literals.
+const ORIGIN = new RegExp('^[a-z][a-z\\d+.-]*:(?://[^/?#]*)?', 'i');
+const WEB_SCHEME = new RegExp('^https?:', 'i');
+const WEB_HOST = new RegExp('^https?://(?:www\\.)?([^/?#]*)', 'i');
+
 /** The scheme and authority of an address, which a same-document update cannot change. */
 function originOf(address: string): string {
-  return /^[a-z][a-z\d+.-]*:(?:\/\/[^/?#]*)?/i.exec(address)?.[0] ?? address;
+  return ORIGIN.exec(address)?.[0] ?? address;
+}
+
+/** The host of a web address, its www. aside, in lower case. */
+function siteHost(url: string): string | undefined {
+  return WEB_HOST.exec(url)?.[1]?.toLowerCase();
 }
 
 /** Page loads that can pile up before their questions come; older ones are dropped. */
@@ -330,7 +342,7 @@ export class WebViewBinding {
   private renderedSource: WebViewSource;
   private readonly sourceChanges = new ChangeListeners();
   private readonly channel: EvaluationChannel;
-  private handle: () => WebViewHandle | null = () => null;
+  private handle: () => WebViewHandle | null = noHandle;
   private destroyed = false;
   private canGoBack = false;
   private phaseValue: Phase = { name: 'showing' };
@@ -384,13 +396,27 @@ export class WebViewBinding {
     this.renderedSource = this.source;
     this.channel = new EvaluationChannel(
       (script) => this.handle()?.injectJavaScript(script),
-      (text) => this.console.log(`Page script failed in ${this.pageUrl ?? 'the page'}: ${text}`),
+      (text) =>
+        this.console.log('Page script failed in ' + (this.pageUrl ?? 'the page') + ': ' + text),
     );
     this.controller = {
-      loadRequest: async (request) => this.loadRequest(request, false),
-      canGoBack: async () => !this.destroyed && this.canGoBack,
-      goBack: async () => this.goBack(),
-      evaluateJavascript: (script) => this.evaluate(script),
+      loadRequest: (request) => settle(() => this.loadRequest(request, false)),
+      canGoBack: () => Promise.resolve(!this.destroyed && this.canGoBack),
+      goBack: () =>
+        settle(() => {
+          const handle = this.handle();
+          if (this.destroyed || handle === null || !this.canGoBack) return;
+          // A history step ends a load of the app's that the native side may have begun (its
+          // source rendered). One not rendered yet comes after it all the same.
+          if (this.renderedSource === this.source) this.requested = null;
+          this.navigation = 'unasked';
+          this.phaseValue = { name: 'stepping' };
+          handle.goBack();
+        }),
+      evaluateJavascript: (script) =>
+        this.destroyed || this.handle() === null
+          ? Promise.resolve()
+          : this.channel.evaluate(script),
     };
   }
 
@@ -423,23 +449,19 @@ export class WebViewBinding {
   /** The component is gone with its page: the controller answers no and ignores work. */
   unmount(): void {
     this.destroyed = true;
-    this.handle = () => null;
+    this.handle = noHandle;
     this.channel.settleAll();
   }
 
-  /** The component's event props: each hands its event to the binding. */
+  /** The component's event props: the binding's handlers, bound to it. */
   readonly eventProps: WebViewEventProps = {
-    onLoadStart: (event) => this.onLoadStart(event.nativeEvent),
-    onLoadProgress: (event) => this.onLoadProgress(event.nativeEvent),
-    onLoad: (event) => this.onLoad(event.nativeEvent),
-    onError: (event) => {
-      // Keep the web view's own error page instead of the component's overlay.
-      event.preventDefault();
-      this.onError(event.nativeEvent);
-    },
-    onShouldStartLoadWithRequest: (request) => this.onShouldStartLoadWithRequest(request),
-    onMessage: (event) => this.onMessage(event.nativeEvent.data),
-    onRenderProcessGone: () => this.onRenderProcessGone(),
+    onLoadStart: this.onLoadStart.bind(this),
+    onLoadProgress: this.onLoadProgress.bind(this),
+    onLoad: this.onLoad.bind(this),
+    onError: this.onError.bind(this),
+    onShouldStartLoadWithRequest: this.onShouldStartLoadWithRequest.bind(this),
+    onMessage: this.onMessage.bind(this),
+    onRenderProcessGone: this.onRenderProcessGone.bind(this),
   };
 
   // --- controller operations ---------------------------------------------------------------------
@@ -458,36 +480,14 @@ export class WebViewBinding {
     this.sourceChanges.notify();
   }
 
-  private goBack(): void {
-    const handle = this.handle();
-    if (this.destroyed || handle === null || !this.canGoBack) return;
-    this.appLoadEnded();
-    this.navigation = 'unasked';
-    this.phaseValue = { name: 'stepping' };
-    handle.goBack();
-  }
-
-  /**
-   * A navigation of the page or a history step began: it ends a load of the app's that the native
-   * side may have begun (its source rendered). One not rendered yet comes after it all the same.
-   */
-  private appLoadEnded(): void {
-    if (this.renderedSource === this.source) this.requested = null;
-  }
-
   /** Scripts sent to the page whose acknowledgement has not come yet. */
   get pendingEvaluationCount(): number {
     return this.channel.pendingCount;
   }
 
-  private evaluate(script: string): Promise<void> {
-    if (this.destroyed || this.handle() === null) return Promise.resolve();
-    return this.channel.evaluate(script);
-  }
-
   // --- component events --------------------------------------------------------------------------
 
-  onLoadStart(event: LoadStartEventData): void {
+  private onLoadStart({ nativeEvent: event }: ComponentEvent<LoadStartEventData>): void {
     this.noteNavigationState(event);
     // Without the fact, any question may be about any start.
     this.lastQuestion = event.lastQuestion ?? Infinity;
@@ -502,32 +502,33 @@ export class WebViewBinding {
       if (kind !== 'update') this.document = new Set();
       this.document.add(address);
     }
-    this.takeLoadStart(kind, url, address);
-    // A failed load's end comes before its error page's start (RNCWebViewClient.onReceivedError),
-    // an HTTP error's before its page's: without it the page would never be seen to stop.
-    if (endedFirst) this.stopShown(url);
-  }
-
-  private takeLoadStart(kind: StartKind, url: string | null, address: string | null): void {
     switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
       case 'report':
         this.report(kind, url, address);
-        return;
+        break;
       case 'leave':
         this.leave(address, this.shown);
-        return;
+        break;
       case 'walk past':
         this.walkPast(kind, address);
-        return;
+        break;
       case 'land':
         this.land(kind, url, address);
-        return;
+        break;
       case 'arrive':
-        this.arrive(url, address);
-        return;
+        if ((this.phaseValue as { clearsHistory: boolean }).clearsHistory) {
+          // Nothing is behind this page but the refused one.
+          this.handle()?.clearHistory?.();
+          this.canGoBack = false;
+        }
+        this.report(kind, url, address);
+        break;
       case 'ignore':
-        return;
+        break;
     }
+    // A failed load's end comes before its error page's start (RNCWebViewClient.onReceivedError),
+    // an HTTP error's before its page's: without it the page would never be seen to stop.
+    if (endedFirst) this.stopShown(url);
   }
 
   private startKind(event: LoadStartEventData, address: string | null): StartKind {
@@ -536,23 +537,21 @@ export class WebViewBinding {
     if (event.newDocument !== true) return 'update';
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
-    if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
+    if (this.pendingRefusals.has(address)) return 'refused';
+    // A page left before, loading again: by the app's own step, by a step of the page's, or by a
+    // post to the same address, which the events cannot tell apart. A payment page may well be
+    // posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
+    // screen hands it off, as any page posted to.
+    const leftBefore =
+      this.leftPages.has(address) &&
+      (this.phaseValue.name !== 'showing' ||
+        event.canGoForward === true ||
+        !this.events._isBankUrl(address));
+    if (leftBefore) return 'refused';
     if (!this.events._isBankUrl(address)) return 'page';
     const current = [...this.document].at(-1) ?? null;
     const handedOff = current !== null && this.events._isBankUrl(current);
     return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
-  }
-
-  /**
-   * A page left before, loading again: by the app's own step, by a step of the page's, or by a
-   * post to the same address, which the events cannot tell apart. A payment page may well be
-   * posted to again: as a new load (no entries ahead of it, which a new navigation drops) the
-   * screen hands it off, as any page posted to.
-   */
-  private isLeftPageEntry(event: LoadStartEventData, address: string): boolean {
-    if (!this.leftPages.has(address)) return false;
-    if (this.phaseValue.name !== 'showing' || event.canGoForward === true) return true;
-    return !this.events._isBankUrl(address);
   }
 
   /**
@@ -585,9 +584,9 @@ export class WebViewBinding {
       this.pendingRefusals.clear();
       if (address !== null) this.unanswered.started(address, previous, this.lastQuestion, false);
     } else {
-      // A new document of the page's ended the app's load on its way.
+      // A new document of the page's ended the app's load on its way, if it had begun.
       if (address !== null) this.unanswered.started(address, previous, this.lastQuestion);
-      this.appLoadEnded();
+      if (this.renderedSource === this.source) this.requested = null;
     }
     // The page the pending scripts went to is being replaced.
     this.channel.settleAll();
@@ -637,14 +636,10 @@ export class WebViewBinding {
     if (!appLoadComing) this.loadRequest({ url: replacement }, true);
   }
 
-  /** A refused page's entry stays in the history when the web view steps off it. */
-  private noteLeft(kind: StartKind, address: string | null): void {
-    if (kind === 'refused' && address !== null) this.leftPages.add(address);
-  }
-
   /** Goes on back past an entry a step landed on; with none before it, home takes its place. */
   private walkPast(kind: StartKind, address: string | null): void {
-    this.noteLeft(kind, address);
+    // A refused page's entry stays in the history when the web view steps off it.
+    if (kind === 'refused' && address !== null) this.leftPages.add(address);
     const handle = this.handle();
     handle?.stopLoading();
     if (this.canGoBack) {
@@ -661,7 +656,7 @@ export class WebViewBinding {
   private land(kind: StartKind, url: string | null, address: string | null): void {
     const { returnTo, refused } = this.phaseValue as { returnTo: string | null; refused: string };
     const unshowable = kind === 'refused' || kind === 'hands off' || kind === 'same hand-off';
-    if (unshowable) this.noteLeft(kind, address);
+    if (kind === 'refused' && address !== null) this.leftPages.add(address);
     if (returnTo === null) {
       // A load of the app's comes and replaces whatever the step landed on.
       if (unshowable) this.phaseValue = { name: 'replacing', clearsHistory: false };
@@ -690,22 +685,11 @@ export class WebViewBinding {
 
   /** A page of the site's host (or its www. twin) that hands nothing off when it loads. */
   private isSitePage(address: string): boolean {
-    const host = (url: string) => /^https?:\/\/(?:www\.)?([^/?#]*)/i.exec(url)?.[1]?.toLowerCase();
     return (
-      host(address) === host(this.homeUrl) &&
+      siteHost(address) === siteHost(this.homeUrl) &&
       !this.events._isBankUrl(address) &&
       !isDownloadAddress(address)
     );
-  }
-
-  private arrive(url: string | null, address: string | null): void {
-    const { clearsHistory } = this.phaseValue as { clearsHistory: boolean };
-    if (clearsHistory) {
-      // Nothing is behind this page but the refused one.
-      this.handle()?.clearHistory?.();
-      this.canGoBack = false;
-    }
-    this.report('app load', url, address);
   }
 
   /** The screen sees the page stop, unless the binding is taking the web view off it. */
@@ -723,14 +707,16 @@ export class WebViewBinding {
     );
   }
 
-  onLoadProgress(event: ProgressEventData): void {
+  private onLoadProgress({ nativeEvent: event }: ComponentEvent<ProgressEventData>): void {
     this.noteNavigationState(event);
     if (this.suppressing) return;
-    this.events.onProgressChanged(this.controller, progressPercent(event.progress));
+    // The component's fraction as the whole percentage the screen takes.
+    const percent = Math.min(100, Math.max(0, Math.round(event.progress * 100)));
+    this.events.onProgressChanged(this.controller, percent);
   }
 
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
-  onLoad(event: NavigationEventData): void {
+  private onLoad({ nativeEvent: event }: ComponentEvent<NavigationEventData>): void {
     this.noteNavigationState(event);
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
@@ -758,7 +744,10 @@ export class WebViewBinding {
    * load and calls onReceivedError with the SslError's primary error as the code (0 to 5, where
    * the web view's own ERROR_ codes are below 0), so the load ends here.
    */
-  onError(event: ErrorEventData): void {
+  private onError(error: ComponentEvent<ErrorEventData> & { preventDefault(): void }): void {
+    // Keep the web view's own error page instead of the component's overlay.
+    error.preventDefault();
+    const event = error.nativeEvent;
     this.noteNavigationState(event);
     this.lastLoadFailed = true;
     const url = reportedAddress(event.url);
@@ -773,10 +762,10 @@ export class WebViewBinding {
    * may reach the native side after the page's load start. A refusal of a page that already
    * started takes the web view off it now; otherwise it is kept for the load start that may come.
    */
-  onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
+  private onShouldStartLoadWithRequest(request: NavigationRequestData): boolean {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false)
-      return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
+      return this.answerItself(address, WEB_SCHEME.test(address), "a frame's navigation");
     this.endedUnstarted = null;
     // A question asked before the last load start is late: no lone load end follows its answer.
     const late = (request.lockIdentifier ?? 0) <= this.lastQuestion;
@@ -793,7 +782,7 @@ export class WebViewBinding {
   takesDownload(url: string): boolean {
     const address = navigationAddress(url);
     if (!this.refusedFiles.delete(address)) return true;
-    this.console.log(`Not downloaded, handed off already: ${address}`);
+    this.console.log('Not downloaded, handed off already: ' + address);
     return false;
   }
 
@@ -823,7 +812,7 @@ export class WebViewBinding {
     if (start !== undefined && this.events._isBankUrl(address)) {
       // The page started before its question came and the screen handed it off at its start: the
       // answer can stop nothing now, and the policy would hand it off a second time.
-      this.console.log(`Navigating to: ${address}`);
+      this.console.log('Navigating to: ' + address);
       this.refusedAfterStart(address, start);
       return false;
     }
@@ -893,8 +882,8 @@ export class WebViewBinding {
    * a reload's redirect): nothing is handed off, and the line says why it is refused.
    */
   private answerItself(address: string, allowed: boolean, why: string): boolean {
-    this.console.log(`Navigating to: ${address}`);
-    if (!allowed) this.console.log(`Not handed off, ${why}: ${address}`);
+    this.console.log('Navigating to: ' + address);
+    if (!allowed) this.console.log('Not handed off, ' + why + ': ' + address);
     return allowed;
   }
 
@@ -907,11 +896,11 @@ export class WebViewBinding {
     else this.leftPages.add(address);
   }
 
-  onMessage(data: unknown): void {
-    this.channel.receive(data);
+  private onMessage({ nativeEvent }: ComponentEvent<{ readonly data: unknown }>): void {
+    this.channel.receive(nativeEvent.data);
   }
 
-  onRenderProcessGone(): void {
+  private onRenderProcessGone(): void {
     this.channel.settleAll();
     this.events.onRenderProcessGone();
   }
