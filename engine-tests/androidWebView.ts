@@ -49,6 +49,16 @@ export interface Question {
   late: boolean;
 }
 
+/** A request DevTools paused before it went out (Fetch.requestPaused). */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { url: string; method: string; headers: Record<string, string> };
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+}
+
 /** A place on the page to tap, found by `locate`. */
 export interface TapTarget {
   readonly selector: string;
@@ -129,8 +139,11 @@ export class AndroidWebView {
   private errorPageShown = false;
   /** The main frame's navigation requests that have not committed: their latest address, by id. */
   private readonly pendingMainRequests = new Map<string, string>();
-  /** The address of each main-frame request the app refused, by id: the hop's, for a redirect. */
-  private readonly refusedRequests = new Map<string, string>();
+  /** Main-frame navigations that started and whose first request has not come, by loader id. */
+  private readonly awaitedRequests = new Map<
+    string,
+    (request: PausedRequest | undefined) => void
+  >();
   private firstCommit = true;
   /** The unique id of the main frame's default script context: the document shown. */
   private mainContext: string | undefined;
@@ -335,10 +348,16 @@ export class AndroidWebView {
         this.toJs('onRenderProcessGone', { url: this.committedUrl, didCrash: true });
       }),
     );
-    cdp.on('Page.frameStartedNavigating', (event) =>
-      this.onNative(() => this.navigationStarting(event)),
-    );
-    cdp.on('Fetch.requestPaused', (event) => this.onNative(() => this.requestPaused(event)));
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      const request = this.awaitRequest(event);
+      this.onNative(() => this.navigationStarting(event, request));
+    });
+    cdp.on('Fetch.requestPaused', (event) => {
+      const awaited = this.awaitedRequests.get(event.networkId ?? '');
+      if (awaited === undefined || event.redirectedRequestId !== undefined)
+        this.onNative(() => this.requestPaused(event));
+      else awaited(event);
+    });
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const frame = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (frame?.frameId === this.mainFrameId && frame.isDefault === true)
@@ -367,12 +386,14 @@ export class AndroidWebView {
     );
     cdp.on('Network.loadingFailed', (event) => {
       this.loadFailures.set(event.requestId, event.errorText);
-      const url = this.pendingMainRequests.get(event.requestId);
-      if (url === undefined || event.errorText !== 'net::ERR_ABORTED') return;
-      this.pendingMainRequests.delete(event.requestId);
-      const refused = this.refusedRequests.get(event.requestId);
-      this.refusedRequests.delete(event.requestId);
-      this.onNative(() => this.abortedLoad(refused ?? url));
+      this.awaitedRequests.get(event.requestId)?.(undefined);
+      if (event.errorText !== 'net::ERR_ABORTED') return;
+      this.onNative(() => {
+        const url = this.pendingMainRequests.get(event.requestId);
+        if (url === undefined) return;
+        this.pendingMainRequests.delete(event.requestId);
+        this.abortedLoad(url);
+      });
     });
     cdp.on('Page.frameNavigated', (event) => this.onNative(() => this.committed(event.frame)));
     cdp.on('Page.navigatedWithinDocument', (event) =>
@@ -407,6 +428,7 @@ export class AndroidWebView {
     cdp.on('Page.frameStoppedLoading', (event) =>
       this.onNative(async () => {
         if (event.frameId !== this.mainFrameId) return;
+        for (const awaited of this.awaitedRequests.values()) awaited(undefined);
         this.engineLoading = false;
         // EMULATED: a load that ends without a load event (stopped, or cancelled before it
         // committed) still ends Chromium's progress at 100.
@@ -592,12 +614,10 @@ export class AndroidWebView {
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
-  private async navigationStarting(event: {
-    frameId: string;
-    url: string;
-    loaderId: string;
-    navigationType: string;
-  }): Promise<void> {
+  private async navigationStarting(
+    event: { frameId: string; url: string; loaderId: string; navigationType: string },
+    request: Promise<PausedRequest | undefined> | undefined,
+  ): Promise<void> {
     if (event.frameId !== this.mainFrameId) {
       // AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
       // navigations can be overridden": a frame's navigation is asked about only for another
@@ -610,6 +630,12 @@ export class AndroidWebView {
     if (event.navigationType.startsWith('reload')) this.reloads.add(event.loaderId);
     const sameDocument = event.navigationType.endsWith('ameDocument');
     if (!sameDocument) {
+      // A new navigation of the main frame ends the one that had not committed, with ERR_ABORTED.
+      for (const [id, url] of this.pendingMainRequests) {
+        if (id === event.loaderId) continue;
+        this.pendingMainRequests.delete(id);
+        this.abortedLoad(url);
+      }
       // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
       // when a new document starts loading (RNCWebChromeClient.java:124-140 passes it on as a
       // fraction); a history update of the current document leaves it at 100.
@@ -625,8 +651,13 @@ export class AndroidWebView {
     if (appIndex !== -1 || event.navigationType.startsWith('history')) {
       if (appIndex !== -1) this.appLoads.splice(appIndex, 1);
       this.appNavigations.add(event.loaderId);
+    }
+    if (request !== undefined) {
+      const paused = await request;
+      if (paused !== undefined) await this.requestPaused(paused);
       return;
     }
+    if (this.appNavigations.has(event.loaderId)) return;
     // EMULATED: Chromium has no network request for tel:, mailto: and other schemes it hands to
     // the system, so their question is asked here, when the page starts the navigation. Android
     // asks about them too (shouldOverrideUrlLoading is called for non-HTTP schemes).
@@ -712,14 +743,31 @@ export class AndroidWebView {
       .catch(() => undefined);
   }
 
-  private async requestPaused(event: {
-    requestId: string;
-    request: { url: string; method: string; headers: Record<string, string> };
+  /**
+   * A new document's navigation of the main frame is asked about at its start, before its request
+   * goes out (AwContentBrowserClient::ShouldOverrideUrlLoading runs from the navigation's
+   * throttle), in the same task that cut off the navigation before it. The engine shows the start
+   * and the request as two events, so the request is waited for: it comes paused, or the
+   * navigation ends first (cut off before it, failed, stopped).
+   */
+  private awaitRequest(event: {
     frameId: string;
-    resourceType: string;
-    networkId?: string;
-    redirectedRequestId?: string;
-  }): Promise<void> {
+    url: string;
+    loaderId: string;
+    navigationType: string;
+  }): Promise<PausedRequest | undefined> | undefined {
+    if (event.frameId !== this.mainFrameId || !isWebAddress(event.url)) return undefined;
+    if (event.navigationType.endsWith('ameDocument')) return undefined;
+    for (const awaited of this.awaitedRequests.values()) awaited(undefined);
+    return new Promise((resolve) =>
+      this.awaitedRequests.set(event.loaderId, (request) => {
+        this.awaitedRequests.delete(event.loaderId);
+        resolve(request);
+      }),
+    );
+  }
+
+  private async requestPaused(event: PausedRequest): Promise<void> {
     const go = (headers?: Record<string, string>) =>
       this.cdp
         .send(
@@ -748,7 +796,6 @@ export class AndroidWebView {
     const request = { isForMainFrame: true, isRedirect, method };
     if (asked && !(await this.ask(url, request, isRedirect ? false : undefined))) {
       // shouldOverrideUrlLoading answered true: the web view drops the navigation, no error page.
-      if (event.networkId !== undefined) this.refusedRequests.set(event.networkId, url);
       await this.cdp
         .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
         .catch(() => undefined);
@@ -833,7 +880,6 @@ export class AndroidWebView {
     const { url, unreachableUrl } = frame;
     if (frame.id !== this.mainFrameId) return;
     this.pendingMainRequests.delete(frame.loaderId);
-    this.refusedRequests.delete(frame.loaderId);
     const shown = unreachableUrl ?? url;
     this.committedUrl = shown;
     this.errorPageShown = unreachableUrl !== undefined;

@@ -206,8 +206,11 @@ export class EngineScreen {
         const value: unknown = Reflect.get(target, name, target);
         if (name !== 'loadRequest') return typeof value === 'function' ? value.bind(target) : value;
         return (request: LoadRequest) => {
-          if (request.url === settings.homeUrl && request.headers === undefined)
+          if (request.url === settings.homeUrl && request.headers === undefined) {
             this.returnsHome += 1;
+            // The load goes out after the next render: settling counts from now.
+            this.webView.noteActivity();
+          }
           return target.loadRequest(request);
         };
       },
