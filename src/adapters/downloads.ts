@@ -8,6 +8,8 @@ const log = (line: string) => platformConsole.log(line);
 
 /** The page in-page reads run in: that of the web view that started loading last. */
 let currentPage: WebViewController | undefined;
+/** Whether that web view's download of an address is still to be made. */
+let takesDownload: (url: string) => boolean = () => true;
 
 // Requests come only from the native module's own listener, so it is there when they do.
 const downloads = new Downloads(
@@ -29,14 +31,18 @@ const downloads = new Downloads(
 export function withDownloads(
   props: WebViewEventProps,
   page: WebViewController,
+  takes: (url: string) => boolean = () => true,
 ): WebViewEventProps {
   return {
     ...props,
     onLoadStart: (event) => {
       if (WebViewDownloads !== null && currentPage === undefined) {
-        WebViewDownloads.addListener('onDownloadRequest', (request) => downloads.request(request));
+        WebViewDownloads.addListener('onDownloadRequest', (request) => {
+          if (takesDownload(request.url)) downloads.request(request);
+        });
       }
       currentPage = page;
+      takesDownload = takes;
       WebViewDownloads?.attach().catch(log);
       props.onLoadStart(event);
     },

@@ -25,6 +25,8 @@ export class BoundFakeWebView {
       return { ...WEB_VIEW_SETTINGS, source, ...binding.eventProps };
     };
     const web = new FakeWebViewInstance(props());
+    // As SiteWebView hands the binding's say to the app's download listener.
+    web.downloadListener = (url) => binding.takesDownload(url);
     configure(web);
     // React renders once for all the source changes of a turn, and the props then reach the view.
     this.unsubscribeSource = binding.subscribeSource(() => {

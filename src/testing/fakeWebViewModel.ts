@@ -34,9 +34,17 @@ export class FakePage {
   alive = true;
   /** The web view's own error page for a load that failed. */
   errorPage = false;
+  /** What the page did to the globals the app's scripts use, before they run. */
+  tampering: PageTampering | undefined;
 
   constructor(readonly url: string) {}
 }
+
+/**
+ * A page's hostile change to the globals: it deletes or replaces `window.ReactNativeWebView`, or
+ * makes `JSON.stringify` throw.
+ */
+export type PageTampering = 'delete bridge' | 'replace bridge' | 'break JSON';
 
 /** How a page navigation goes, beside its address. */
 export interface NavigateOptions {
@@ -54,6 +62,12 @@ export interface NavigateOptions {
   readonly replace?: boolean;
   /** The server answers with a redirect to this address, which is asked about in its turn. */
   readonly redirectTo?: string;
+  /**
+   * The redirect's status, 302 unless given. Only a GET is asked about
+   * (AwContentBrowserClient::ShouldOverrideUrlLoading: "Only GETs can be overridden"): a post's
+   * 302 or 303 hop is a GET and is asked, its 307 keeps the POST and is not.
+   */
+  readonly redirectStatus?: 302 | 303 | 307;
   /**
    * A script started it without a user gesture: the engine drops it, unasked, while a load of the
    * app's is on its way (the browser's own navigation wins over a renderer's without a gesture).
@@ -116,6 +130,14 @@ export class FakeWebViewInstance {
   readonly injected: string[] = [];
   /** Loads of the `source` that a navigation of the page ended before their load start. */
   readonly endedSourceLoads: string[] = [];
+  /** Navigations that turned into the web view's own download, as the app's listener took them. */
+  readonly downloads: string[] = [];
+  /** The app's download listener (its native module's `onDownloadRequest`): false drops it. */
+  downloadListener: (url: string) => boolean = () => true;
+  /** Downloads to reach the listener once the late question before them is taken. */
+  private readonly downloadsAfter = new Map<number, string>();
+  /** Every page from now on tampers so with the globals. */
+  pageTampering: PageTampering | undefined;
   /** Addresses the component handed to the system itself (they failed the whitelist). */
   readonly openedByComponent: string[] = [];
   stopCount = 0;
@@ -134,6 +156,8 @@ export class FakeWebViewInstance {
   private lastSource: string | undefined;
   private pendingNavigation: PendingNavigation | undefined;
   private readonly queuedQuestions: Question[] = [];
+  /** RNCWebViewClient's mLastLoadFailed: set by onReceivedError, cleared by onPageStarted. */
+  private lastLoadFailed = false;
   /**
    * Addresses the server now answers with a redirect, for every load of them: the app's, a
    * history step's and a reload's too. Each hop is asked about (isRedirect), in time.
@@ -179,6 +203,7 @@ export class FakeWebViewInstance {
     if (source?.uri === undefined) return;
     // The native side compares the uri as given with the page's URL.
     if (source.uri === this.url) return;
+    this.cutOff();
     const url = this.followServerRedirects(navigationAddress(source.uri), true);
     if (url === undefined) return this.progressAfterEnd();
     this.beginNavigation({ url, headers: source.headers ?? {}, cause: 'source', replace: false });
@@ -192,7 +217,10 @@ export class FakeWebViewInstance {
   private followServerRedirects(url: string, ofAppLoad = false): string | undefined {
     let target = url;
     for (let hop = this.serverRedirects.get(target); hop !== undefined;) {
-      if (!this.ask(this.newQuestion(hop, true, false, ofAppLoad))) return undefined;
+      if (!this.ask(this.newQuestion(hop, true, false, ofAppLoad))) {
+        this.aborted(hop);
+        return undefined;
+      }
       target = navigationAddress(hop);
       hop = target === url ? undefined : this.serverRedirects.get(target);
     }
@@ -214,10 +242,7 @@ export class FakeWebViewInstance {
     let ended = false;
     if (options.script === true && this.pendingNavigation?.cause === 'source') return 'cancelled';
     if (this.commitMode === 'on-demand') {
-      ended = this.pendingNavigation !== undefined;
-      if (this.pendingNavigation?.cause === 'source')
-        this.endedSourceLoads.push(this.pendingNavigation.url);
-      this.pendingNavigation = undefined;
+      ended = this.cutOff();
       // Questions reach JavaScript in the order they were asked: an answer in time comes after
       // the late ones before it.
       if (options.late !== true) while (this.answerQuestion());
@@ -250,13 +275,19 @@ export class FakeWebViewInstance {
     options: NavigateOptions,
     isRedirect = false,
   ): string | undefined {
-    if (options.unasked === true) return url;
+    if (options.unasked === true) {
+      // A post is never asked about; its redirect is when it turns into a GET.
+      if (options.redirectTo === undefined) return url;
+      if (options.redirectStatus === 307) return options.redirectTo;
+      return this.followRequest(options.redirectTo, { late: options.late }, true);
+    }
     const late = options.late === true;
     const question = this.newQuestion(url, isRedirect, options.script !== true);
     if (late && (options.answerAfterStart === true || this.commitMode === 'on-demand')) {
       // The native side goes on at once; the question waits for the JavaScript thread.
       if (options.answerAfterStart !== true) this.queuedQuestions.push(question);
     } else if (!this.ask(question, !late) && !late) {
+      this.aborted(url);
       return undefined;
     }
     if (options.redirectTo === undefined) return url;
@@ -280,19 +311,20 @@ export class FakeWebViewInstance {
 
   /**
    * The navigation on its way fails before its document commits (a name not resolved, a scheme
-   * the engine cannot load): RNCWebViewClient's onReceivedError sends a load end and the error,
-   * then the error page commits with no onPageStarted, so its load start says loading false
-   * (AwWebContentsObserver: no onPageStarted for an error page; mLastLoadFailed is set).
+   * the engine cannot load). AwContentsClientBridge.onReceivedError posts onPageStarted first
+   * (RNCWebViewClient.onPageStarted clears mLastLoadFailed and marks a new document), then
+   * RNCWebViewClient.onReceivedError sets mLastLoadFailed and sends a load end and the error;
+   * the onPageFinished after it sends nothing (mLastLoadFailed), and the error page's commit
+   * posts doUpdateVisitedHistory only: its load start says newDocument and isErrorPage, and
+   * loading false (createWebViewEvent: !mLastLoadFailed).
    */
   failNavigation(description = 'net::ERR_NAME_NOT_RESOLVED'): boolean {
     const navigation = this.pendingNavigation;
     if (navigation === undefined) return false;
     this.pendingNavigation = undefined;
     this.loads.push({ url: navigation.url, headers: navigation.headers, cause: navigation.cause });
-    this.emitFinish(navigation.url);
-    this.props.onError?.(
-      this.event({ url: navigation.url, code: -2, description, loading: false }),
-    );
+    this.receivedError(navigation.url, description);
+    this.pageFinished(navigation.url);
     if (navigation.replace && this.index >= 0) {
       this.history.splice(this.index, Infinity);
       this.index -= 1;
@@ -303,20 +335,77 @@ export class FakeWebViewInstance {
     this.page = new FakePage(navigation.url);
     this.page.errorPage = true;
     this.props.onLoadStart?.(
-      this.event({ url: navigation.url, loading: false, newDocument: false, isErrorPage: true }),
+      this.event({ url: navigation.url, loading: false, newDocument: true }),
     );
     this.progress(1);
     return true;
   }
 
   /**
-   * The page's link turns out to be a download: the engine hands it to the download listener and
-   * the page stays; progress reaches 100 with no load end.
+   * The navigation on its way meets a certificate the engine refuses. RNCWebViewClient's
+   * onReceivedSslError cancels it and calls its own onReceivedError for the main frame: a load
+   * end and the error, with no onPageStarted and no commit. The page shown stays, and
+   * mLastLoadFailed stays set until the next onPageStarted.
    */
-  download(url: string): void {
+  failCertificate(description = 'SSL error: The certificate authority is not trusted'): boolean {
+    const navigation = this.pendingNavigation;
+    if (navigation === undefined) return false;
+    this.pendingNavigation = undefined;
+    this.receivedError(navigation.url, description);
+    this.progressAfterEnd();
+    return true;
+  }
+
+  /**
+   * The navigation on its way is answered with an HTTP error status and no body to show
+   * (processFailedLoad, ERR_HTTP_RESPONSE_CODE_FAILURE): onPageStarted and onPageFinished, then
+   * the error page's commit. No onReceivedError, so isErrorPage is false. Belief: nothing more
+   * follows the commit but progress 100.
+   */
+  failWithStatus(): boolean {
+    const navigation = this.pendingNavigation;
+    if (navigation === undefined) return false;
+    this.pendingNavigation = undefined;
+    this.lastLoadFailed = false;
+    this.pageFinished(navigation.url);
+    this.startLoad(navigation.url, navigation.headers, navigation.cause, true);
+    this.loadingPage = undefined;
+    this.progress(1);
+    return true;
+  }
+
+  /** RNCWebViewClient.onReceivedError: mLastLoadFailed, a load end, then the error. */
+  private receivedError(url: string, description: string): void {
+    this.lastLoadFailed = true;
+    this.emitFinish(url);
+    this.props.onError?.(this.event({ url, code: -2, description, loading: false }));
+  }
+
+  /**
+   * The page's link turns out to be a download: the engine hands it to the download listener and
+   * the page stays; progress reaches 100 with no load end. `late`: its question waits for the
+   * JavaScript thread, the lock lets the navigation go on (RNCWebViewClient.shouldOverrideUrlLoading
+   * returns false after SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) and it becomes the download.
+   */
+  download(url: string, options: { late?: boolean } = {}): void {
+    if (options.late === true) {
+      const question = this.newQuestion(url, false, true);
+      this.queuedQuestions.push(question);
+      // Belief: the download reaches JavaScript after the question asked before it.
+      this.downloadsAfter.set(question.id, url);
+      this.progress(1);
+      return;
+    }
     // Answered in time, after the late questions before it.
     while (this.answerQuestion());
-    if (this.ask(this.newQuestion(url, false, true))) this.progress(1);
+    if (this.ask(this.newQuestion(url, false, true))) {
+      this.deliverDownload(url);
+      this.progress(1);
+    } else this.aborted(url);
+  }
+
+  private deliverDownload(url: string): void {
+    if (this.downloadListener(url)) this.downloads.push(url);
   }
 
   /** The JavaScript thread takes the oldest late question; false when none waits. */
@@ -324,6 +413,11 @@ export class FakeWebViewInstance {
     const question = this.queuedQuestions.shift();
     if (question === undefined) return false;
     this.ask(question, false);
+    const download = this.downloadsAfter.get(question.id);
+    if (download !== undefined) {
+      this.downloadsAfter.delete(question.id);
+      this.deliverDownload(download);
+    }
     return true;
   }
 
@@ -338,6 +432,11 @@ export class FakeWebViewInstance {
 
   private questionCount = 0;
 
+  /**
+   * A redirect hop never carries a gesture: NavigationRequest::OnRequestRedirected asks
+   * ShouldOverrideUrlLoading with has_user_gesture false ("Redirects are always not counted as
+   * from user gesture").
+   */
   private newQuestion(
     url: string,
     isRedirect: boolean,
@@ -345,7 +444,8 @@ export class FakeWebViewInstance {
     ofAppLoad = false,
   ): Question {
     this.questionCount += 1;
-    return { url, id: this.questionCount, isRedirect, hasGesture, ofAppLoad };
+    const gesture = hasGesture && !isRedirect;
+    return { url, id: this.questionCount, isRedirect, hasGesture: gesture, ofAppLoad };
   }
 
   /** A main-frame question; `inTime`: its answer decides. */
@@ -406,7 +506,7 @@ export class FakeWebViewInstance {
       this.event({ url: this.url, loading: this.isLoading, newDocument: false }),
     );
     // AwWebContentsObserver posts onPageFinished for a fragment navigation.
-    if (options.fragment === true && this.url !== undefined) this.emitFinish(this.url);
+    if (options.fragment === true && this.url !== undefined) this.pageFinished(this.url);
   }
 
   progress(fraction: number): void {
@@ -418,7 +518,7 @@ export class FakeWebViewInstance {
     const page = this.requireLoading();
     if (options.progressAfterStop !== true) this.progress(1);
     this.loadingPage = undefined;
-    this.emitFinish(page.url);
+    this.pageFinished(page.url);
     if (options.progressAfterStop === true) this.progress(1);
   }
 
@@ -426,6 +526,7 @@ export class FakeWebViewInstance {
   failLoad(description = 'net::ERR_NAME_NOT_RESOLVED'): void {
     const page = this.requireLoading();
     this.loadingPage = undefined;
+    this.lastLoadFailed = true;
     this.emitFinish(page.url);
     const error = this.event({ url: page.url, code: -2, description, loading: false });
     this.props.onError?.(error);
@@ -461,25 +562,18 @@ export class FakeWebViewInstance {
   readonly handle: FakeWebViewHandle = {
     goBack: () => this.go(-1),
     goForward: () => this.go(1),
-    reload: () => {
-      this.pendingNavigation = undefined;
-      if (this.url === undefined) return;
-      const url = this.followServerRedirects(this.url);
-      if (url === undefined) return this.progressAfterEnd();
-      this.history.splice(this.index, 1, url);
-      this.startLoad(url, {}, 'history', false, true);
-    },
+    // reload() is the app's, never asked at its start (AwContentBrowserClient::
+    // ShouldOverrideUrlLoading: "don't offer application-initiated navigations unless it's a
+    // redirect"); its redirects are.
+    reload: () => this.reload(),
     stopLoading: () => {
       this.stopCount += 1;
-      if (this.pendingNavigation !== undefined) {
-        this.pendingNavigation = undefined;
-        this.progressAfterEnd();
-      }
+      if (this.cutOff()) this.progressAfterEnd();
       const page = this.loadingPage;
       if (page === undefined) return;
       // A stopped load still reports that the page finished.
       this.loadingPage = undefined;
-      this.emitFinish(page.url);
+      this.pageFinished(page.url);
     },
     injectJavaScript: (script) => {
       if (!this.mounted) return;
@@ -514,10 +608,50 @@ export class FakeWebViewInstance {
     if (this.page !== undefined) this.page.alive = false;
   }
 
+  /**
+   * The page's own location.reload(): renderer-initiated, so asked at its start like any of the
+   * page's navigations, with no gesture (a script); then a reload as the app's.
+   */
+  pageReload(): void {
+    if (this.url === undefined) return;
+    while (this.answerQuestion());
+    const url = this.url;
+    if (!this.ask(this.newQuestion(url, false, false))) return this.aborted(url);
+    this.reload();
+  }
+
+  private reload(): void {
+    this.cutOff();
+    if (this.url === undefined) return;
+    const url = this.followServerRedirects(this.url);
+    if (url === undefined) return this.progressAfterEnd();
+    this.history.splice(this.index, 1, url);
+    this.startLoad(url, {}, 'history', false, true);
+  }
+
+  /**
+   * A newer navigation, a stop or a step ends the one on its way with ERR_ABORTED: a lone
+   * onPageFinished of its address (processFailedLoad, "for backwards compatibility"), no
+   * onPageStarted, no history update. True when one was on its way.
+   */
+  private cutOff(): boolean {
+    const navigation = this.pendingNavigation;
+    if (navigation === undefined) return false;
+    this.pendingNavigation = undefined;
+    if (navigation.cause === 'source') this.endedSourceLoads.push(navigation.url);
+    this.pageFinished(navigation.url);
+    return true;
+  }
+
+  /** A navigation refused in time ends as one cut off: a lone onPageFinished of its address. */
+  private aborted(url: string): void {
+    this.pageFinished(navigationAddress(url));
+  }
+
   private go(step: number): void {
     const target = this.index + step;
     if (!this.mounted || target < 0 || target >= this.history.length) return;
-    this.pendingNavigation = undefined;
+    this.cutOff();
     // A step whose entry now redirects and is refused stays where it was.
     const url = this.followServerRedirects(this.history[target] as string);
     if (url === undefined) return this.progressAfterEnd();
@@ -540,9 +674,12 @@ export class FakeWebViewInstance {
     }
     if (this.page !== undefined) this.page.alive = false;
     const page = new FakePage(url);
+    page.tampering = this.pageTampering;
     this.page = page;
     this.loadingPage = page;
     this.errorOverlay = undefined;
+    // RNCWebViewClient.onPageStarted clears mLastLoadFailed.
+    this.lastLoadFailed = false;
     // onPageStarted came first: RNCWebViewClient's load start tells a new document.
     this.props.onLoadStart?.(this.event({ url, loading: true, newDocument: true, isReload }));
     // The app may have stopped the load from its load-start handler.
@@ -552,6 +689,11 @@ export class FakeWebViewInstance {
   /** A navigation on its way ended before its load start: with nothing else loading, 100. */
   private progressAfterEnd(): void {
     if (this.loadingPage === undefined && this.pendingNavigation === undefined) this.progress(1);
+  }
+
+  /** RNCWebViewClient.onPageFinished: a load end, unless the last main-frame load failed. */
+  private pageFinished(url: string): void {
+    if (!this.lastLoadFailed) this.emitFinish(url);
   }
 
   private emitFinish(url: string): void {
@@ -574,7 +716,7 @@ export class FakeWebViewInstance {
       head: { appendChild: (element: { textContent: string }) => styleElements.push(element) },
       createElement: () => ({ textContent: '' }),
     };
-    const window = {
+    const window: Record<string, unknown> = {
       gc: page.gc,
       ReactNativeWebView: {
         // The bridge delivers messages to the app asynchronously.
@@ -585,8 +727,19 @@ export class FakeWebViewInstance {
         },
       },
     };
+    if (page.tampering === 'delete bridge') delete window['ReactNativeWebView'];
+    if (page.tampering === 'replace bridge') window['ReactNativeWebView'] = { postMessage() {} };
+    const json =
+      page.tampering === 'break JSON'
+        ? {
+            ...JSON,
+            stringify: () => {
+              throw new Error('no');
+            },
+          }
+        : JSON;
     try {
-      new Function('window', 'document', script)(window, document);
+      new Function('window', 'document', 'JSON', script)(window, document, json);
     } catch {
       // Android's evaluateJavascript reports nothing when a script throws.
     }
@@ -601,7 +754,7 @@ export class FakeWebViewInstance {
         canGoForward: this.index < this.history.length - 1,
         lockIdentifier: 0,
         lastQuestion: this.questionCount,
-        isErrorPage: false,
+        isErrorPage: this.lastLoadFailed,
         isReload: false,
         ...nativeEvent,
       },

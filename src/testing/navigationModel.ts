@@ -62,20 +62,29 @@ const SIMPLE = [
   'answer',
   'finish',
   'fail',
+  'fail certificate',
+  'fail status',
   'back',
   'forward',
   'reload',
+  'page reload',
   'crash',
   'background',
   'foreground',
   'wait',
   'attachment',
+  'attachment late',
+  'file late',
+  'hostile delete',
+  'hostile replace',
+  'hostile JSON',
   'fragment',
 ] as const;
 
 /**
- * One event: `tap KIND N [late|script]`, `redirect KIND N [late]`, `replace KIND N [late]`,
- * `post KIND N`, `push N`, `replaceState N`, `frame KIND N`, `moved KIND N` (the entry before the
+ * One event: `tap KIND N [late|script]`, `redirect KIND N [late|303|307]` (a link the server
+ * redirects), `post-redirect KIND N [303|307]` (a form post the server redirects),
+ * `replace KIND N [late]`, `post KIND N`, `push N`, `replaceState N`, `frame KIND N`, `moved KIND N` (the entry before the
  * page shown now redirects there), `home moves N`, `seal moves N` (seal page N now redirects off
  * the site), or one of SIMPLE.
  */
@@ -108,15 +117,31 @@ export const eventLine: fc.Arbitrary<EventLine> = fc.oneof(
   { weight: 1, arbitrary: index.map((n) => `home moves ${n}`) },
   { weight: 1, arbitrary: index.map((n) => `seal moves ${n}`) },
   {
-    weight: 1,
+    weight: 2,
     arbitrary: fc
-      .tuple(fc.constantFrom('off-site', 'payment'), index, late)
+      .tuple(
+        fc.constantFrom('off-site', 'payment', 'seal'),
+        index,
+        fc.constantFrom('', ' late', ' 303', ' 307'),
+      )
       .map(([kind, n, when]) => `redirect ${kind} ${n}${when}`),
   },
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.constantFrom('on-site', 'off-site'), index, late)
+      .tuple(
+        fc.constantFrom('sign-in', 'gateway', 'seal'),
+        index,
+        fc.constantFrom('', ' 303', ' 307'),
+      )
+      // A post answered 307 stays a post, never asked: it would load a seal page without Referer.
+      .filter(([kind, , status]) => !(kind === 'seal' && status === ' 307'))
+      .map(([kind, n, status]) => `post-redirect ${kind} ${n}${status}`),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom('on-site', 'off-site', 'seal'), index, late)
       .map(([kind, n, when]) => `replace ${kind} ${n}${when}`),
   },
   {
@@ -170,6 +195,8 @@ class ScreenUnderTest {
   asked = false;
   /** Pages a history step must not show: the server now redirects their entries there. */
   readonly neverShown = new Set<string>();
+  /** "Navigating to: " lines written by the questions answered so far. */
+  private nestedLines = 0;
   /** What went wrong while the events played, beside what the idle checks find. */
   readonly violations: string[] = [];
   readonly unhandled: string[] = [];
@@ -239,11 +266,19 @@ class ScreenUnderTest {
             this.navigatesTo(question.url);
           }
           const before = lines.length;
+          const nestedBefore = this.nestedLines;
           const result = answer();
-          const asked = lines.slice(before).filter((line) => line.startsWith('Navigating to: '));
-          // 7: each question answered in time reaches the policy once.
-          if (inTime && asked.length !== 1)
-            this.violations.push(`${question.url}: ${asked.length} "Navigating to: " lines`);
+          // The lines of questions asked while this one was answered (a step's redirect) are theirs.
+          const nested = this.nestedLines - nestedBefore;
+          const asked =
+            lines.slice(before).filter((line) => line.startsWith('Navigating to: ')).length -
+            nested;
+          this.nestedLines = nestedBefore + nested + asked;
+          // 7: each question, in time or late, writes one "Navigating to: " line.
+          if (asked !== 1)
+            this.violations.push(
+              `${question.url}${inTime ? '' : ' (late)'}: ${asked} "Navigating to: " lines`,
+            );
           return result;
         };
       },
@@ -275,11 +310,18 @@ export async function runSequence(events: readonly EventLine[], clock: RunClock)
   const violations: string[] = [];
   await clock.settle();
   await untilIdle(screen, clock);
-  for (const line of events) await playChecked(screen, line, clock, violations);
+  let tap: TapRecord | undefined;
+  for (const line of events) {
+    const record = clock.pendingTimers() === 0 ? tapRecord(screen, line) : undefined;
+    await playChecked(screen, line, clock, violations);
+    if (record !== undefined) tap = record;
+    else if (!FOLLOW_UPS.has(line)) tap = undefined;
+  }
   screen.during = 'idle';
   const requestsBefore = screen.appRequests.length;
   const web = await untilIdle(screen, clock);
   violations.push(...idleViolations(screen, web, requestsBefore));
+  if (tap !== undefined) violations.push(...swallowed(screen, web, tap));
   // 2, to the end: back walks the whole history to the exit question.
   const presses = web.history.length + 1;
   for (let press = 0; press < presses && !screen.asked; press += 1) {
@@ -311,6 +353,61 @@ async function playChecked(
   }
 }
 
+/** Events that only carry a navigation on: after them its tap is still the last thing done. */
+const FOLLOW_UPS = new Set<EventLine>(['commit', 'answer', 'finish', 'wait']);
+
+/** A tap on a link, and what had happened before it. */
+interface TapRecord {
+  readonly kind: 'on-site' | 'off-site' | 'payment' | 'seal';
+  /** Where it leads, past its redirect. */
+  readonly address: string;
+  readonly launchesBefore: number;
+  readonly loadsBefore: number;
+}
+
+/**
+ * A tap (or a link the server redirects) on a page that is shown, with no seal load on its way
+ * and no hand-off waiting to point the web view home again.
+ */
+function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefined {
+  const [verb, kind, n = '0'] = line.split(' ');
+  if (verb !== 'tap' && verb !== 'redirect') return undefined;
+  if (kind !== 'on-site' && kind !== 'off-site' && kind !== 'payment' && kind !== 'seal')
+    return undefined;
+  const web = screen.web;
+  // A seal tap while a seal page loads is dropped on purpose; before its first page there is no
+  // page to tap on; a refused page being left takes the tap with it.
+  if (screen.state._isInAppLinkLoading || web.url === undefined || web.isLoading) return undefined;
+  return {
+    kind,
+    address: navigationAddress(TARGETS[kind](Number(n))),
+    launchesBefore: screen.services.launcher.launched.length,
+    loadsBefore: web.loads.length,
+  };
+}
+
+/** 10: a tapped link is never swallowed: it loads, is handed off once, or is a seal page loaded. */
+function swallowed(screen: ScreenUnderTest, web: FakeWebViewInstance, tap: TapRecord): string[] {
+  const launched = screen.services.launcher.launched
+    .slice(tap.launchesBefore)
+    .filter((address) => navigationAddress(address) === tap.address).length;
+  // A seal page's load with the Referer, wherever its server then sends it (handed off, then).
+  const loads = web.loads.slice(tap.loadsBefore).filter((load) => load.cause === 'source');
+  const met =
+    tap.kind === 'on-site'
+      ? // A hand-off after it (of a late answer before it) points the web view home again.
+        web.url === tap.address || handedOff(screen, tap) > 0
+      : tap.kind === 'seal'
+        ? loads.some((load) => load.headers['Referer'] === HOME) || handedOff(screen, tap) === 1
+        : launched === 1;
+  return met ? [] : [`the tap on ${tap.address} was swallowed`];
+}
+
+/** The hand-offs since the tap, to wherever they went. */
+function handedOff(screen: ScreenUnderTest, tap: TapRecord): number {
+  return screen.services.launcher.launched.length - tap.launchesBefore;
+}
+
 function isRefusedPage(screen: ScreenUnderTest, address: string): boolean {
   if (screen.neverShown.has(address)) return true;
   return screen.refused.has(address) && !address.startsWith(`https://${SEAL_HOST}/`);
@@ -319,12 +416,13 @@ function isRefusedPage(screen: ScreenUnderTest, address: string): boolean {
 /** 8: no navigation hands off more than once, at any moment (3 holds for the whole run). */
 function handOffsBeyondNavigations(screen: ScreenUnderTest): string[] {
   const launches = new Map<string, number>();
-  for (const address of screen.services.launcher.launched)
+  // A file goes out to another app or into the web view's own downloads.
+  for (const address of [...screen.services.launcher.launched, ...screen.web.downloads])
     launches.set(address, (launches.get(address) ?? 0) + 1);
   const violations: string[] = [];
   for (const [address, count] of launches) {
     const made = screen.navigations.get(address) ?? 0;
-    if (count > made) violations.push(`${address} handed off ${count}× for ${made} navigations`);
+    if (count > made) violations.push(`${address} went out ${count}× for ${made} navigations`);
   }
   return violations;
 }
@@ -373,15 +471,37 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     }
     case 'attachment':
       // A link of the site's that the server answers as a download: allowed, then downloaded.
-      web.download(`${HOME}/export/${number}`);
+      screen.navigatesTo(`${HOME}/export/${number}`);
+      web.download(`${HOME}/export/${number}`, { late: kind === 'late' });
+      break;
+    case 'file':
+      // A file link the policy hands off, answered past the lock: the web view downloads it too.
+      screen.navigatesTo(TARGETS.download(number));
+      web.download(TARGETS.download(number), { late: true });
+      break;
+    case 'hostile':
+      // The pages from now on, the one shown among them, withhold the scripts' acknowledgement.
+      web.pageTampering =
+        kind === 'delete' ? 'delete bridge' : kind === 'replace' ? 'replace bridge' : 'break JSON';
+      if (web.page !== undefined) web.page.tampering = web.pageTampering;
       break;
     case 'fragment':
       if (web.url !== undefined) web.pushState(`${web.url.split('#')[0]}#part`, { fragment: true });
       break;
-    case 'redirect': {
-      const url = TARGETS[kind as TargetKind](number);
+    case 'redirect':
+    case 'post-redirect': {
+      // A post's redirect goes where no tap goes (but a seal page), as a post does.
+      const url =
+        verb === 'redirect' || kind === 'seal'
+          ? TARGETS[kind as TargetKind](number)
+          : POSTS[kind as PostKind](number);
       screen.navigatesTo(url);
-      web.navigate(`${HOME}/go/${number}`, { late: isLate, redirectTo: url });
+      web.navigate(`${HOME}/go/${number}`, {
+        late: isLate,
+        unasked: verb === 'post-redirect',
+        redirectTo: url,
+        redirectStatus: when === '303' ? 303 : when === '307' ? 307 : 302,
+      });
       break;
     }
     case 'replace': {
@@ -413,8 +533,10 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       if (web.isLoading && web.pendingUrl === undefined) web.finishLoad();
       break;
     case 'fail':
+      if (kind === 'certificate') web.failCertificate();
+      else if (kind === 'status') web.failWithStatus();
       // Before its document commits (the error page follows) or after (a broken connection).
-      if (!web.failNavigation() && web.isLoading) web.failLoad();
+      else if (!web.failNavigation() && web.isLoading) web.failLoad();
       break;
     case 'back':
       await pressBack(screen, clock);
@@ -424,16 +546,19 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;
-    case 'reload': {
-      if (web.url === undefined) break;
-      screen.navigatesTo(web.url);
-      // A redirect of a reload that ends a navigation of the page's on its way is taken for that
-      // navigation's (docs/navigation-lifecycle.md): it may be handed off, once.
-      const hop = web.serverRedirects.get(web.url);
-      if (web.pendingUrl !== undefined && hop !== undefined) screen.navigatesTo(hop);
+    case 'reload':
+      // reload(), never asked at its start: its redirect is never the user's navigation.
+      if (web.url !== undefined) screen.navigatesTo(web.url);
       web.handle.reload();
       break;
-    }
+    case 'page':
+      // The page's own location.reload(), asked like any of its navigations. Only a page of the
+      // site's: one the policy refuses, refused, would stay in the history behind home
+      // (docs/navigation-lifecycle.md).
+      if (web.url === undefined || !web.url.startsWith(HOME)) break;
+      screen.navigatesTo(web.url);
+      web.pageReload();
+      break;
     case 'crash':
       web.crashRenderer();
       break;

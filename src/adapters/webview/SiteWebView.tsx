@@ -31,7 +31,9 @@ function BoundWebView({
 }: SiteWebViewProps & { readonly component: typeof WebView<object> }) {
   const webViewRef = useRef<WebView<object>>(null);
   const [binding] = useState(() => new WebViewBinding(events, initialUrl));
-  const [eventProps] = useState(() => withDownloads(binding.eventProps, binding.controller));
+  const [eventProps] = useState(() =>
+    withDownloads(binding.eventProps, binding.controller, (url) => binding.takesDownload(url)),
+  );
   const source = useSyncExternalStore(binding.subscribeSource, binding.getSource);
   // In the commit itself, before any later request can be made.
   useLayoutEffect(() => binding.sourceRendered(source), [binding, source]);

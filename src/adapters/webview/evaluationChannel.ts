@@ -6,37 +6,46 @@
 export const ACKNOWLEDGEMENT_TYPE = 'site-app:script-evaluated';
 
 /**
+ * How long a call waits for its acknowledgement. The bridge and the page's globals are the page's
+ * to break (it may delete `window.ReactNativeWebView` or make `JSON.stringify` throw), so a call
+ * counts as complete after this time whatever the page does.
+ */
+export const ACKNOWLEDGEMENT_BOUND_MS = 3000;
+
+/**
  * The script as the page receives it: the text unchanged, in a function body of its own (so the
  * top-level declarations of one run never clash with those of the next), followed by the
  * acknowledgement of its outcome through the component's message bridge.
  */
 export function acknowledgedScript(callId: string, source: string): string {
-  const id = JSON.stringify(callId);
-  const type = JSON.stringify(ACKNOWLEDGEMENT_TYPE);
+  const message = (fields: object) =>
+    JSON.stringify(JSON.stringify({ type: ACKNOWLEDGEMENT_TYPE, id: callId, ...fields }));
+  // The messages are written here, so the page's own JSON.stringify is needed only for its text.
   return `(function () {
-var acknowledge = function (outcome) {
-  outcome.type = ${type};
-  outcome.id = ${id};
-  var bridge = window.ReactNativeWebView;
-  if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(JSON.stringify(outcome));
+var acknowledge = function (message) {
+  try {
+    var bridge = window.ReactNativeWebView;
+    if (bridge && typeof bridge.postMessage === 'function') bridge.postMessage(message);
+  } catch (unreachable) {}
 };
 try {
 (function () {
 ${source}
 })();
 } catch (error) {
-  var text;
-  try { text = String(error); } catch (unprintable) { text = 'unprintable failure'; }
-  acknowledge({ ok: false, error: text });
+  var message = ${message({ ok: false, error: 'unprintable failure' })};
+  try { message = ${message({ ok: false })}.slice(0, -1) + ',"error":' + JSON.stringify(String(error)) + '}'; } catch (unprintable) {}
+  acknowledge(message);
   return;
 }
-acknowledge({ ok: true });
+acknowledge(${message({ ok: true })});
 })();`;
 }
 
 interface Pending {
   resolve(): void;
   reject(error: unknown): void;
+  readonly bound: ReturnType<typeof setTimeout>;
 }
 
 type Acknowledgement = { id: string; ok: true } | { id: string; ok: false; error: string };
@@ -68,8 +77,9 @@ export class EvaluationChannel {
   private calls = 0;
 
   /**
-   * `onPageError` gets the text of an exception the script threw in the page. The script has still
-   * been evaluated, as on the platform, so its call completes all the same.
+   * `onPageError` gets the text of an exception the script threw in the page, or says that no
+   * acknowledgement came in time. The script has still been evaluated, as on the platform, so its
+   * call completes all the same.
    */
   constructor(
     private readonly send: (script: string) => void,
@@ -86,10 +96,16 @@ export class EvaluationChannel {
     this.calls += 1;
     const callId = `${this.token}-${this.calls}`;
     return new Promise<void>((resolve, reject) => {
-      this.pending.set(callId, { resolve, reject });
+      const bound = setTimeout(() => {
+        if (!this.pending.delete(callId)) return;
+        this.onPageError(`no acknowledgement within ${ACKNOWLEDGEMENT_BOUND_MS} ms`);
+        resolve();
+      }, ACKNOWLEDGEMENT_BOUND_MS);
+      this.pending.set(callId, { resolve, reject, bound });
       try {
         this.send(acknowledgedScript(callId, source));
       } catch (error) {
+        clearTimeout(bound);
         this.pending.delete(callId);
         reject(error);
       }
@@ -106,6 +122,7 @@ export class EvaluationChannel {
     const call = this.pending.get(acknowledgement.id);
     if (call === undefined) return;
     this.pending.delete(acknowledgement.id);
+    clearTimeout(call.bound);
     if (!acknowledgement.ok) this.onPageError(acknowledgement.error);
     call.resolve();
   }
@@ -117,6 +134,9 @@ export class EvaluationChannel {
   settleAll(): void {
     const calls = [...this.pending.values()];
     this.pending.clear();
-    for (const call of calls) call.resolve();
+    for (const call of calls) {
+      clearTimeout(call.bound);
+      call.resolve();
+    }
   }
 }

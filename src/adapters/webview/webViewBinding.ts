@@ -339,13 +339,29 @@ export class WebViewBinding {
   private readonly pendingRefusals = new RecentAddresses();
   /** Refused pages that started and were left: their entries may still be in the history. */
   private readonly leftPages = new RecentAddresses();
+  /** File links the policy refused (and so handed off): one answered late downloads all the same. */
+  private readonly refusedFiles = new RecentAddresses();
   /**
    * Whose navigation a redirect question is a hop of: the app's load, one the page asked about,
    * or one never asked about (a history step, a reload), whose hops are never handed off.
    */
   private navigation: 'app' | 'page' | 'unasked' = 'app';
-  /** The page's navigation asked about last had a user gesture. */
-  private pageGesture = false;
+  /** The address of the page's navigation asked about last, under its latest redirect hop. */
+  private askedAddress: string | null = null;
+  /**
+   * The address of the last load end of a document that had not started: a navigation refused
+   * or cut off (its lone load end), or a failed one, whose error page's load start comes next.
+   */
+  private endedUnstarted: string | null = null;
+  /** Every address the document shown has had, since its load start. */
+  private document = new Set<string>();
+  /** The address of the last navigation refused before it started: its lone load end may come. */
+  private refusedLast: string | null = null;
+  /**
+   * The client's mLastLoadFailed, which each load start tells as `isErrorPage`: set by a
+   * main-frame error, cleared by onPageStarted; while set, onPageFinished sends no load end.
+   */
+  private lastLoadFailed = false;
   /** The app's latest load request (the first request at first), until its load start. */
   private requested: LoadRequest | null = null;
   /** `requested` is the binding's own, in place of a refused page. */
@@ -480,7 +496,26 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
+    // An error page's load end always comes before its start (RNCWebViewClient.onReceivedError).
+    const endedFirst =
+      kind !== 'update' &&
+      address !== null &&
+      (event.isErrorPage === true || address === this.endedUnstarted);
+    this.endedUnstarted = null;
+    this.refusedLast = null;
+    this.lastLoadFailed = event.isErrorPage === true;
+    if (address !== null) {
+      if (kind !== 'update') this.document = new Set();
+      this.document.add(address);
+    }
     this.current = address ?? this.current;
+    this.takeLoadStart(kind, url, address);
+    // A failed load's end comes before its error page's start (and an HTTP error's before its
+    // page's): without it the page would never be seen to stop.
+    if (endedFirst && !this.suppressing) void this.events.onLoadStop(this.controller, url);
+  }
+
+  private takeLoadStart(kind: StartKind, url: string | null, address: string | null): void {
     switch (LOAD_START_TRANSITIONS[this.phaseValue.name][kind]) {
       case 'report':
         this.report(kind, url, address);
@@ -503,8 +538,9 @@ export class WebViewBinding {
   }
 
   private startKind(event: LoadStartEventData, address: string | null): StartKind {
-    // An error page is a document of its own, though its load start says it is not loading.
-    if (event.newDocument !== true && event.isErrorPage !== true) return 'update';
+    // An error page's load start says newDocument too; `isErrorPage` alone also marks the
+    // same-document updates of a page shown after a failure that committed nothing.
+    if (event.newDocument !== true) return 'update';
     if (address === null) return 'page';
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
@@ -698,12 +734,32 @@ export class WebViewBinding {
   /** Once per page that stops loading, failed loads included (their load end comes twice). */
   onLoad(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    const url = reportedAddress(event.url);
+    const address = url === null ? null : navigationAddress(url);
+    if (address !== null && (!this.document.has(address) || address === this.refusedLast)) {
+      // No document of it started: a lone load end. The page's navigation it ends, cut off by a
+      // reload or a step never asked about, has no more redirects to come.
+      this.endedUnstarted = address === this.refusedLast ? null : address;
+      this.refusedLast = null;
+      if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
+      return;
+    }
     if (this.suppressing) return;
     void this.events.onLoadStop(this.controller, reportedAddress(event.url));
   }
 
+  /**
+   * A failure before its document started follows its lone load end; a certificate failure
+   * (RNCWebViewClient.onReceivedSslError) commits nothing after it, so the page shown stops here.
+   */
   onError(event: NavigationEventData): void {
     this.noteNavigationState(event);
+    this.lastLoadFailed = true;
+    const url = reportedAddress(event.url);
+    if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
+    // The app's load that failed so is over: a later load of its address is not the app's.
+    if (this.isRequestedLoad(navigationAddress(url))) this.requested = null;
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**
@@ -715,19 +771,40 @@ export class WebViewBinding {
     const address = navigationAddress(request.url);
     if (request.isForMainFrame === false)
       return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
+    this.endedUnstarted = null;
+    // A question about a page that already started is late: no lone load end follows it.
+    const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
+    const allowed = this.answerMainFrame(request, address);
+    this.refusedLast = allowed || started || this.lastLoadFailed ? null : address;
+    if (!allowed && isDownloadAddress(address)) this.refusedFiles.add(address);
+    return allowed;
+  }
+
+  /**
+   * Whether the web view's own download of `url` is the app's to make. A file link answered past
+   * the lock goes on and becomes a download after its answer handed it off: it went out once.
+   */
+  takesDownload(url: string): boolean {
+    const address = navigationAddress(url);
+    if (!this.refusedFiles.delete(address)) return true;
+    this.console.log(`Not downloaded, handed off already: ${address}`);
+    return false;
+  }
+
+  private answerMainFrame(request: NavigationRequestData, address: string): boolean {
     const question = request.lockIdentifier ?? 0;
-    let hopOf = this.navigation;
-    if (request.isRedirect !== true) {
-      hopOf = 'page';
-      this.pageGesture = request.hasGesture === true;
-    } else if (this.unanswered.has(address, question)) {
-      // A hop whose page already started is a late question of the page's own navigation.
-      hopOf = 'page';
-    } else if (hopOf === 'page' && this.pageGesture && request.hasGesture === false) {
-      // A redirect keeps its navigation's gesture: one without, after a tap, is another's.
-      hopOf = 'unasked';
-    }
+    // Only a navigation of the page's is asked at its start; a hop whose page already started is a
+    // late question of one. Any other hop is of the navigation asked about last, until it ends.
+    // A hop to the address the app asked for is not of that load, which went elsewhere: the app's
+    // load was cut off by a navigation never asked about (a post).
+    const hopOf =
+      request.isRedirect !== true || this.unanswered.has(address, question)
+        ? 'page'
+        : this.navigation === 'app' && this.isRequestedLoad(address)
+          ? 'unasked'
+          : this.navigation;
     this.navigation = hopOf;
+    if (hopOf === 'page') this.askedAddress = address;
     if (hopOf === 'unasked') {
       // Left or walked past when it starts, if it is not a page of the site's.
       const why = 'a redirect of a step or a reload';
@@ -740,6 +817,7 @@ export class WebViewBinding {
     if (start !== undefined && this.events._isBankUrl(address)) {
       // The page started before its question came and the screen handed it off at its start: the
       // answer can stop nothing now, and the policy would hand it off a second time.
+      this.console.log(`Navigating to: ${address}`);
       this.refusedAfterStart(address, start);
       return false;
     }
@@ -790,6 +868,8 @@ export class WebViewBinding {
         this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
+    // The app's load ended without a page: the page shown is where it stopped.
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, this.pageUrl);
     return false;
   }
 

@@ -25,7 +25,7 @@ describe('the evaluation channel', () => {
     void evaluate('const style = 1;\n   ');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain('(function () {\nconst style = 1;\n   \n})();');
-    expect(sent[0]).toContain('"token-1"');
+    expect(sent[0]).toContain('token-1');
   });
 
   it('completes on the acknowledgement of its own call only', async () => {

@@ -224,6 +224,40 @@ describe('the web view boundary over every order of events', () => {
       'a reload that redirects after a script’s navigation was refused',
       ['tap seal 1', 'commit', 'tap download 0 script', 'seal moves 1', 'reload', 'frame tel 0'],
     ],
+    // FC_RUNS=100000 with seeds 1, 2 and 3, over the model with Android's orders of events.
+    [
+      'a late refusal of a file link that went on and failed, before a tap',
+      ['tap download 0 late', 'fail', 'tap on-site 0', 'commit'],
+    ],
+    [
+      'a seal load on its way when a late seal tap, cut off, ends under the same address',
+      ['redirect seal 0 late', 'tap seal 0 late', 'seal moves 0'],
+    ],
+    [
+      'a seal load that failed on its certificate, then a post redirected to the seal page',
+      ['tap seal 0', 'fail certificate', 'post-redirect seal 0', 'commit'],
+    ],
+    [
+      'a seal load cut off by a post redirected to the seal page',
+      ['tap seal 0', 'post-redirect seal 0'],
+    ],
+    ['the same, to another seal page', ['tap seal 1', 'post-redirect seal 0']],
+    // Orders Android's web view produces, as Chromium's sources tell them, that the binding got
+    // wrong while its models did not produce them.
+    ['a tapped link the server answers 302 to a gateway', ['redirect payment 0']],
+    ['a tapped link answered 303 to another site', ['redirect off-site 0 303']],
+    ['a tapped link answered 307 to a seal page', ['redirect seal 0 307']],
+    ['the same, its question late', ['redirect seal 0 late', 'commit']],
+    ['a certificate failure, then a pushState', ['tap on-site 0', 'fail certificate', 'push 0']],
+    ['a certificate failure, then a fragment', ['tap on-site 0', 'fail certificate', 'fragment']],
+    ['a file link answered past the lock', ['file late']],
+    [
+      'a late location.replace() of the first page to a seal page whose load fails',
+      ['replace seal 0 late', 'commit', 'answer', 'fail'],
+    ],
+    ['a seal page that deletes the bridge', ['hostile delete', 'tap seal 0']],
+    ['a page that replaces the bridge', ['hostile replace', 'tap on-site 0']],
+    ['a page that makes JSON.stringify throw', ['hostile JSON', 'tap seal 0']],
   ])('holds for %s', async (_fault, events) => {
     expect(await runSequence(events, clock)).toEqual([]);
   });
