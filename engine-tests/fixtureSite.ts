@@ -73,6 +73,8 @@ export const ADDRESSES = {
   /** A form post the site answers 303 to the gateway. */
   order: `https://${HOSTS.home}/order`,
   orderGateway: `https://${HOSTS.gateway}/pay?order=8`,
+  /** A page of the site's answered 404 with nothing in it: the engine shows its own error page. */
+  missing: `https://${HOSTS.home}/missing`,
   /** A sign-in form on a host whose certificate fails. */
   untrustedSignIn: `https://${HOSTS.untrusted}/session`,
   /** A seal page whose server closes the connection without an answer. */
@@ -132,6 +134,7 @@ const HOME = page(
     link('moved-seal', ADDRESSES.movedSeal),
     link('moving', ADDRESSES.moving),
     link('ad-page', ADDRESSES.adPage),
+    link('missing', ADDRESSES.missing),
     link('checkout-303', ADDRESSES.checkout303),
     link('checkout-307', ADDRESSES.checkout307),
     link('seal-link', ADDRESSES.sealLink),
@@ -207,6 +210,8 @@ function route(host: string, path: string, method: string, body: string, served:
         return { status: 302, location: ADDRESSES.checkoutGateway };
       case '/leave':
         return { status: 302, location: ADDRESSES.leaveTarget };
+      case '/missing':
+        return { status: 404, body: '' };
       case '/checkout-303':
         return { status: 303, location: ADDRESSES.checkout303Gateway };
       case '/checkout-307':

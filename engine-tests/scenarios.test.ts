@@ -544,22 +544,32 @@ describe('pages that are not plain site pages', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
-  test("an unreachable address shows the web view's own error page and the spinner goes", () =>
-    onScreen(async (screen) => {
-      const mark = site.requests.length;
-      await screen.tap('#unreachable');
-      await screen.settle();
-      assert.equal(screen.webView.shownUrl, UNREACHABLE_PAGE);
-      assert.equal(screen.webView.showsErrorPage, true);
-      assert.equal(
-        screen.webView.showsComponentErrorView,
-        false,
-        "the component's error view stays off",
-      );
-      assert.equal(screen.overlay, 'none');
-      assert.deepEqual(pageLoadsSince(mark), []);
-      assert.deepEqual(screen.launcher.launched, []);
-    }));
+  for (const [name, selector, url, served] of [
+    ['an unreachable address', '#unreachable', UNREACHABLE_PAGE, []],
+    [
+      'a page answered with an empty error status',
+      '#missing',
+      ADDRESSES.missing,
+      [`GET ${ADDRESSES.missing}`],
+    ],
+  ] as const) {
+    test(`${name} shows the web view's own error page and the spinner goes`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.waitFor('the error page', () => screen.webView.showsErrorPage);
+        await screen.settle();
+        assert.equal(screen.webView.shownUrl, url);
+        assert.equal(
+          screen.webView.showsComponentErrorView,
+          false,
+          "the component's error view stays off",
+        );
+        assert.equal(screen.overlay, 'none');
+        assert.deepEqual(pageLoadsSince(mark), served);
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  }
 
   test('a lost renderer brings a new web view at home, with no history', () =>
     onScreen(async (screen) => {
