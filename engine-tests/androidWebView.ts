@@ -137,8 +137,10 @@ export class AndroidWebView {
   private begun = false;
   /** The web view shows its own error page (a failed load committed, or an unknown scheme). */
   private errorPageShown = false;
-  /** The main frame's navigation requests that have not committed: their latest address, by id. */
+  /** The main frame's navigations that have not committed nor ended: their latest address. */
   private readonly pendingMainRequests = new Map<string, string>();
+  /** Main-frame navigations that committed or ended, by loader id: their late events are stale. */
+  private readonly endedNavigations = new Set<string>();
   /** Main-frame navigations that started and whose first request has not come, by loader id. */
   private readonly awaitedRequests = new Map<
     string,
@@ -364,8 +366,8 @@ export class AndroidWebView {
         this.mainContext = context.uniqueId;
     });
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.frameId === this.mainFrameId && event.type === 'Document')
-        this.pendingMainRequests.set(event.requestId, event.request.url);
+      if (event.frameId !== this.mainFrameId || event.type !== 'Document') return;
+      this.onNative(() => this.notePending(event.requestId, event.request.url));
     });
     cdp.on('Security.certificateError', (event) =>
       this.onNative(() => this.certificateError(event)),
@@ -391,7 +393,7 @@ export class AndroidWebView {
       this.onNative(() => {
         const url = this.pendingMainRequests.get(event.requestId);
         if (url === undefined) return;
-        this.pendingMainRequests.delete(event.requestId);
+        this.endNavigation(event.requestId);
         this.abortedLoad(url);
       });
     });
@@ -633,9 +635,10 @@ export class AndroidWebView {
       // A new navigation of the main frame ends the one that had not committed, with ERR_ABORTED.
       for (const [id, url] of this.pendingMainRequests) {
         if (id === event.loaderId) continue;
-        this.pendingMainRequests.delete(id);
+        this.endNavigation(id);
         this.abortedLoad(url);
       }
+      if (isWebAddress(event.url)) this.notePending(event.loaderId, event.url);
       // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
       // when a new document starts loading (RNCWebChromeClient.java:124-140 passes it on as a
       // fraction); a history update of the current document leaves it at 100.
@@ -702,6 +705,16 @@ export class AndroidWebView {
     this.documentStarted = true;
     if (failure === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') this.emitFinish(url);
     else this.receivedError(url, failure);
+  }
+
+  /** The latest address of a main-frame navigation on its way (its loader id is its request's). */
+  private notePending(id: string, url: string): void {
+    if (!this.endedNavigations.has(id)) this.pendingMainRequests.set(id, url);
+  }
+
+  private endNavigation(id: string): void {
+    this.pendingMainRequests.delete(id);
+    this.endedNavigations.add(id);
   }
 
   /**
@@ -787,7 +800,7 @@ export class AndroidWebView {
     const { url, method } = event.request;
     const isRedirect = event.redirectedRequestId !== undefined;
     const isAppLoad = event.networkId !== undefined && this.appNavigations.has(event.networkId);
-    if (event.networkId !== undefined) this.pendingMainRequests.set(event.networkId, url);
+    if (event.networkId !== undefined) this.notePending(event.networkId, url);
     // AwContentBrowserClient::ShouldOverrideUrlLoading: "Only GETs can be overridden" (a post is
     // not asked, nor a 307 hop that posts again), and an application-initiated navigation is
     // asked only at its redirects. NavigationRequest::OnRequestRedirected asks about a hop with
@@ -879,7 +892,7 @@ export class AndroidWebView {
   }): Promise<void> {
     const { url, unreachableUrl } = frame;
     if (frame.id !== this.mainFrameId) return;
-    this.pendingMainRequests.delete(frame.loaderId);
+    this.endNavigation(frame.loaderId);
     const shown = unreachableUrl ?? url;
     this.committedUrl = shown;
     this.errorPageShown = unreachableUrl !== undefined;
