@@ -242,10 +242,11 @@ export class FakeWebViewInstance {
     let ended = false;
     if (options.script === true && this.pendingNavigation?.cause === 'source') return 'cancelled';
     if (this.commitMode === 'on-demand') {
-      ended = this.cutOff();
       // Questions reach JavaScript in the order they were asked: an answer in time comes after
-      // the late ones before it.
+      // the late ones before it. Belief: so does the lone load end of the navigation it cuts off,
+      // posted after them.
       if (options.late !== true) while (this.answerQuestion());
+      ended = this.cutOff();
     }
     // Asked before the load starts; its answer reaches the app only after.
     const askedFirst =
@@ -621,6 +622,8 @@ export class FakeWebViewInstance {
   }
 
   private reload(): void {
+    // Its redirect is asked in time, after the late questions before it.
+    while (this.answerQuestion());
     this.cutOff();
     if (this.url === undefined) return;
     const url = this.followServerRedirects(this.url);

@@ -377,7 +377,9 @@ function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefi
   const web = screen.web;
   // A seal tap while a seal page loads is dropped on purpose; before its first page there is no
   // page to tap on; a refused page being left takes the tap with it.
+  // An earlier question still unanswered may move the web view after it, as its answer decides.
   if (screen.state._isInAppLinkLoading || web.url === undefined || web.isLoading) return undefined;
+  if (web.queuedQuestionCount > 0) return undefined;
   return {
     kind,
     address: navigationAddress(TARGETS[kind](Number(n))),
@@ -543,6 +545,8 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       break;
     case 'forward':
       // The page's own history.forward(): Android has no forward press.
+      // The step's redirect is asked in time, after the late questions before it.
+      while (web.answerQuestion()) await clock.settle();
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;

@@ -739,8 +739,12 @@ export class WebViewBinding {
     if (address !== null && (!this.document.has(address) || address === this.refusedLast)) {
       // No document of it started: a lone load end. The page's navigation it ends, cut off by a
       // reload or a step never asked about, has no more redirects to come.
-      this.endedUnstarted = address === this.refusedLast ? null : address;
+      const refused = address === this.refusedLast;
+      this.endedUnstarted = refused ? null : address;
       this.refusedLast = null;
+      // So does the app's load, cut off by a navigation never asked about (a post).
+      if (!refused && this.navigation === 'app' && this.isRequestedLoad(address))
+        this.navigation = 'unasked';
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
       return;
     }
@@ -758,8 +762,8 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
     // The app's load that failed so is over: a later load of its address is not the app's.
-    if (this.isRequestedLoad(navigationAddress(url))) this.requested = null;
-    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
+    if (this.isRequestedLoad(navigationAddress(url))) this.appLoadFailed(url);
+    else if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**
@@ -772,10 +776,10 @@ export class WebViewBinding {
     if (request.isForMainFrame === false)
       return this.answerItself(address, /^https?:/i.test(address), "a frame's navigation");
     this.endedUnstarted = null;
-    // A question about a page that already started is late: no lone load end follows it.
-    const started = this.unanswered.has(address, request.lockIdentifier ?? 0);
+    // A question asked before the last load start is late: no lone load end follows its answer.
+    const late = (request.lockIdentifier ?? 0) <= this.lastQuestion;
     const allowed = this.answerMainFrame(request, address);
-    this.refusedLast = allowed || started || this.lastLoadFailed ? null : address;
+    this.refusedLast = allowed || late || this.lastLoadFailed ? null : address;
     if (!allowed && isDownloadAddress(address)) this.refusedFiles.add(address);
     return allowed;
   }
@@ -861,16 +865,25 @@ export class WebViewBinding {
       if (requested !== null) this.requested = { ...requested, url: request.url };
       return true;
     }
-    this.requested = null;
     this.navigation = 'unasked';
+    this.appLoadFailed(this.pageUrl);
+    return false;
+  }
+
+  /**
+   * The app's load ended without a page (a refused redirect, a certificate failure). In place of
+   * a refused page, home is loaded instead, or, when home itself failed, the binding gives up; the
+   * screen sees the page shown stop.
+   */
+  private appLoadFailed(url: string | null): void {
+    const requested = this.requested;
+    this.requested = null;
     if (this.phaseValue.name === 'replacing') {
       if (requested !== null && requested.url !== this.homeUrl)
         this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
-    // The app's load ended without a page: the page shown is where it stopped.
-    if (!this.suppressing) void this.events.onLoadStop(this.controller, this.pageUrl);
-    return false;
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
   }
 
   /**

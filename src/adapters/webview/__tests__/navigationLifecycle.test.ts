@@ -242,6 +242,36 @@ describe('the web view boundary over every order of events', () => {
       ['tap seal 0', 'post-redirect seal 0'],
     ],
     ['the same, to another seal page', ['tap seal 1', 'post-redirect seal 0']],
+    [
+      'a post redirected off the site that cut off a seal load, then posted to again',
+      [
+        'tap seal 0',
+        'post-redirect sign-in 0',
+        'post-redirect sign-in 0 307',
+        'commit',
+        'tap on-site 0',
+      ],
+    ],
+    [
+      'a seal load cut off by a tap, the page then replaced by the seal page late',
+      ['replace seal 1', 'tap on-site 0', 'replace seal 1 late', 'commit'],
+    ],
+    [
+      'a post redirected off the site while a late location.replace() was on its way',
+      ['post sign-in 1', 'commit', 'replace on-site 0 late', 'post-redirect sign-in 1', 'commit'],
+    ],
+    [
+      'a seal load in place of a refused page that fails on its certificate',
+      [
+        'home moves 0',
+        'post-redirect seal 0',
+        'redirect seal 0 late',
+        'commit',
+        'post-redirect sign-in 0',
+        'fail certificate',
+        'home moves 0',
+      ],
+    ],
     // Orders Android's web view produces, as Chromium's sources tell them, that the binding got
     // wrong while its models did not produce them.
     ['a tapped link the server answers 302 to a gateway', ['redirect payment 0']],
