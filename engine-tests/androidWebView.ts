@@ -427,16 +427,18 @@ export class AndroidWebView {
         if (!this.lastLoadFailed) this.emitFinish(this.committedUrl);
       }),
     );
-    cdp.on('Page.frameStoppedLoading', (event) =>
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      // A navigation stopped before its request went out: its start has nothing more to wait for.
+      if (event.frameId === this.mainFrameId)
+        for (const awaited of this.awaitedRequests.values()) awaited(undefined);
       this.onNative(async () => {
         if (event.frameId !== this.mainFrameId) return;
-        for (const awaited of this.awaitedRequests.values()) awaited(undefined);
         this.engineLoading = false;
         // EMULATED: a load that ends without a load event (stopped, or cancelled before it
         // committed) still ends Chromium's progress at 100.
         if (this.progress !== 100) this.reportProgress(100);
-      }),
-    );
+      });
+    });
     await cdp.send('Page.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Network.enable');
