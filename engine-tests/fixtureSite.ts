@@ -77,7 +77,10 @@ export const ADDRESSES = {
   missing: `https://${HOSTS.home}/missing`,
   /** A sign-in form on a host whose certificate fails. */
   untrustedSignIn: `https://${HOSTS.untrusted}/session`,
-  /** A seal page whose server closes the connection without an answer. */
+  /**
+   * A seal page whose server never answers its first request and closes the connection on every
+   * later one without an answer.
+   */
   brokenSeal: `https://${HOSTS.seals[0]}/broken`,
   /** Seal pages that take the bridge from the app's page script, each in its own way. */
   sealDeletingBridge: `https://${HOSTS.seals[0]}/hostile?bridge=deleted`,
@@ -190,6 +193,8 @@ type Reply = {
   attachment?: string;
   /** The connection is closed with no answer. */
   dropped?: boolean;
+  /** No answer comes, until the engine gives up the request. */
+  unanswered?: boolean;
 };
 
 /** `served`: how many requests for the same address came before this one. */
@@ -249,7 +254,7 @@ function route(host: string, path: string, method: string, body: string, served:
     if (pathname === '/badge.svg')
       return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
     if (pathname === '/moved') return { status: 302, location: ADDRESSES.movedSealTarget };
-    if (pathname === '/broken') return { dropped: true };
+    if (pathname === '/broken') return served === 0 ? { unanswered: true } : { dropped: true };
     const hostile = HOSTILE_SCRIPTS[`https://${host}${path}`];
     if (hostile !== undefined)
       return {
@@ -333,6 +338,7 @@ export class FixtureSite {
       const reply = route(host, path, method, body, served);
       const send = () => {
         if (response.destroyed) return;
+        if (reply.unanswered === true) return;
         if (reply.dropped === true) {
           request.socket.destroy();
           return;
