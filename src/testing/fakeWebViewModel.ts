@@ -352,7 +352,8 @@ export class FakeWebViewInstance {
     const navigation = this.pendingNavigation;
     if (navigation === undefined) return false;
     this.pendingNavigation = undefined;
-    this.receivedError(navigation.url, description);
+    // The code is SslError.getPrimaryError(): SSL_UNTRUSTED, 3.
+    this.receivedError(navigation.url, description, 3);
     this.progressAfterEnd();
     return true;
   }
@@ -376,10 +377,10 @@ export class FakeWebViewInstance {
   }
 
   /** RNCWebViewClient.onReceivedError: mLastLoadFailed, a load end, then the error. */
-  private receivedError(url: string, description: string): void {
+  private receivedError(url: string, description: string, code = -2): void {
     this.lastLoadFailed = true;
     this.emitFinish(url);
-    this.props.onError?.(this.event({ url, code: -2, description, loading: false }));
+    this.props.onError?.(this.event({ url, code, description, loading: false }));
   }
 
   /**
@@ -623,7 +624,7 @@ export class FakeWebViewInstance {
 
   private reload(): void {
     // Its redirect is asked in time, after the late questions before it.
-    while (this.answerQuestion());
+    if (this.url !== undefined && this.serverRedirects.has(this.url)) while (this.answerQuestion());
     this.cutOff();
     if (this.url === undefined) return;
     const url = this.followServerRedirects(this.url);

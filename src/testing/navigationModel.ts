@@ -449,9 +449,12 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       web.navigate(url, { late: isLate, script: when === 'script' });
       break;
     }
-    case 'frame':
-      web.navigateFrame(FRAME_TARGETS[kind as FrameKind](number));
+    case 'frame': {
+      const url = FRAME_TARGETS[kind as FrameKind](number);
+      // Let through, the frame shows the web view's ERR_UNKNOWN_URL_SCHEME page.
+      if (web.navigateFrame(url) === true) screen.violations.push(`a frame's ${url} let through`);
       break;
+    }
     case 'moved': {
       // Only a page of the site's the app never loads itself: home or a seal page redirecting
       // off the site would hand off every load of the app's.
@@ -546,7 +549,8 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
     case 'forward':
       // The page's own history.forward(): Android has no forward press.
       // The step's redirect is asked in time, after the late questions before it.
-      while (web.answerQuestion()) await clock.settle();
+      if (web.serverRedirects.has(web.history[web.index + 1] ?? ''))
+        while (web.answerQuestion()) await clock.settle();
       if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
       web.handle.goForward();
       break;

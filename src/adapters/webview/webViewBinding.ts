@@ -46,6 +46,11 @@ export interface NavigationEventData {
   readonly canGoForward?: boolean;
 }
 
+/** A main-frame failure (`onReceivedError`). */
+export interface ErrorEventData extends NavigationEventData {
+  readonly code?: number;
+}
+
 /** A load start: `doUpdateVisitedHistory`, with the facts the app's patch of the client adds. */
 export interface LoadStartEventData extends NavigationEventData {
   readonly loading?: boolean;
@@ -249,7 +254,7 @@ function originOf(address: string): string {
 }
 
 /** Page loads that can pile up before their questions come; older ones are dropped. */
-const UNANSWERED_START_LIMIT = 16;
+export const UNANSWERED_START_LIMIT = 16;
 
 /** A document that started, under every address it reported since. */
 interface StartedDocument {
@@ -271,8 +276,12 @@ interface StartedDocument {
  * asked, so once a later one comes, the starts before it have had theirs. The app's own loads are
  * kept too, as later starts, but no question is about them.
  */
-class UnansweredStarts {
+export class UnansweredStarts {
   private starts: StartedDocument[] = [];
+
+  get size(): number {
+    return this.starts.length;
+  }
 
   /** A new document started: one of the page's, or (`asked` false) the app's own. */
   started(address: string, returnTo: string | null, lastQuestion: number, asked = true): void {
@@ -331,8 +340,6 @@ export class WebViewBinding {
   private phaseValue: Phase = { name: 'showing' };
   /** The address of the page as the component last reported it, for console lines. */
   private pageUrl: string | null = null;
-  /** The address of the web view's entry, as its last load start reported it. */
-  private current: string | null = null;
   /** The address of the page shown, as the screen last saw it start or update. */
   private shown: string | null = null;
   /** Refused addresses whose page has not started: it still may, if the answer came late. */
@@ -349,8 +356,8 @@ export class WebViewBinding {
   /** The address of the page's navigation asked about last, under its latest redirect hop. */
   private askedAddress: string | null = null;
   /**
-   * The address of the last load end of a document that had not started: a navigation refused
-   * or cut off (its lone load end), or a failed one, whose error page's load start comes next.
+   * The address of the last load end the screen did not get: of a document that had not started
+   * (a navigation cut off, or a failed one, whose page's load start comes next), or withheld.
    */
   private endedUnstarted: string | null = null;
   /** Every address the document shown has had, since its load start. */
@@ -508,7 +515,6 @@ export class WebViewBinding {
       if (kind !== 'update') this.document = new Set();
       this.document.add(address);
     }
-    this.current = address ?? this.current;
     this.takeLoadStart(kind, url, address);
     // A failed load's end comes before its error page's start (and an HTTP error's before its
     // page's): without it the page would never be seen to stop.
@@ -545,7 +551,7 @@ export class WebViewBinding {
     if (this.isRequestedLoad(address)) return 'app load';
     if (this.pendingRefusals.has(address) || this.isLeftPageEntry(event, address)) return 'refused';
     if (!this.events._isBankUrl(address)) return 'page';
-    const current = this.current;
+    const current = [...this.document].at(-1) ?? null;
     const handedOff = current !== null && this.events._isBankUrl(current);
     return handedOff && originOf(current) === originOf(address) ? 'same hand-off' : 'hands off';
   }
@@ -748,19 +754,23 @@ export class WebViewBinding {
       if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
       return;
     }
-    if (this.suppressing) return;
-    void this.events.onLoadStop(this.controller, reportedAddress(event.url));
+    // Withheld, it may be the end of a load under the same address whose start comes next (an
+    // HTTP error's): that start is followed by its stop.
+    if (this.suppressing) this.endedUnstarted = address;
+    else void this.events.onLoadStop(this.controller, url);
   }
 
   /**
-   * A failure before its document started follows its lone load end; a certificate failure
-   * (RNCWebViewClient.onReceivedSslError) commits nothing after it, so the page shown stops here.
+   * A main-frame failure. A network error's error page commits next, and its load start stops
+   * it. A certificate failure commits nothing: RNCWebViewClient.onReceivedSslError cancels the
+   * load and calls onReceivedError with the SslError's primary error as the code (0 to 5, where
+   * the web view's own ERROR_ codes are below 0), so the load ends here.
    */
-  onError(event: NavigationEventData): void {
+  onError(event: ErrorEventData): void {
     this.noteNavigationState(event);
     this.lastLoadFailed = true;
     const url = reportedAddress(event.url);
-    if (url === null || navigationAddress(url) !== this.endedUnstarted) return;
+    if (url === null || typeof event.code !== 'number' || event.code < 0) return;
     // The app's load that failed so is over: a later load of its address is not the app's.
     if (this.isRequestedLoad(navigationAddress(url))) this.appLoadFailed(url);
     else if (!this.suppressing) void this.events.onLoadStop(this.controller, url);

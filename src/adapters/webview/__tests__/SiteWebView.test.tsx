@@ -10,7 +10,7 @@ import { currentFakeWebView, fakeWebViews, resetFakeWebViews } from '../../../te
 import { createScreen, deferred, flushPromises } from '../../../testing/fakes';
 import { BACKENDS } from '../../backends';
 import { SiteWebView } from '../SiteWebView';
-import { RecentAddresses } from '../webViewBinding';
+import { RecentAddresses, UNANSWERED_START_LIMIT, UnansweredStarts } from '../webViewBinding';
 import { WEB_VIEW_SETTINGS } from '../webViewSettings';
 
 jest.mock(
@@ -374,6 +374,19 @@ describe('pages refused too late, whatever the order of events', () => {
     expect(services.launcher.launched).toEqual([elsewhere]);
   });
 
+  it('leaves at once an off-site page refused too late that updated its address and reloaded', async () => {
+    const { web } = await finishFirstPage();
+    web.commitMode = 'on-demand';
+    await step(() => web.navigate(elsewhere, { late: true }));
+    await step(() => web.commitNavigation());
+    await step(() => web.pushState('https://elsewhere.example.net/state'));
+    await step(() => web.handle.reload());
+    await step(() => web.answerQuestion());
+    await loadEverything();
+    // Before the hand-off's wait brings home back.
+    expect(web.url).toBe(`${HOME}/`);
+  });
+
   it.each([
     ['the question before the load start', { late: true }],
     ['the load start before the question', { late: true, answerAfterStart: true }],
@@ -445,11 +458,29 @@ describe('what the engine tells of each load start', () => {
     await step(() => web.answerQuestion());
     await step(() => web.answerQuestion());
     expect(web.history).toEqual([`${HOME}/`, gateway, `${HOME}/cart`]);
+    // The late refusal of the older gateway leaves the cart shown.
+    expect(web.url).toBe(`${HOME}/cart`);
+    expect(web.stopCount).toBe(0);
 
     // The page steps back itself: an entry with one ahead of it, not a new navigation.
     await step(() => web.handle.goBack());
     expect(web.url).toBe(`${HOME}/`);
     expect(services.launcher.launched).toEqual([gateway]);
+  });
+
+  it('refuses without the policy a redirect of the app’s load to a gateway left before', async () => {
+    const { web, state, services } = await finishFirstPage();
+    web.commitMode = 'on-demand';
+    await step(() => web.navigate(gateway, { late: true }));
+    await step(() => web.commitNavigation());
+    await step(() => web.answerQuestion());
+    expect(services.launcher.launched).toEqual([gateway]);
+    // The app's own load of an address that now redirects to that gateway.
+    web.serverRedirects.set(`${HOME}/offers`, gateway);
+    await step(() => void state._controller.loadRequest({ url: `${HOME}/offers` }));
+    await step(() => web.commitNavigation());
+    expect(services.launcher.launched).toEqual([gateway]);
+    expect(web.url).not.toBe(gateway);
   });
 
   it('walks past a page of the gateway’s a back press lands on while the gateway is shown', async () => {
@@ -496,6 +527,16 @@ describe('what the engine tells of each load start', () => {
 });
 
 describe('the memory of decisions', () => {
+  it('keeps only the most recent load starts no question came for, the newest among them', () => {
+    const starts = new UnansweredStarts();
+    const page = (n: number) => `${HOME}/p/${n}`;
+    const count = UNANSWERED_START_LIMIT + 5;
+    for (let n = 0; n < count; n += 1) starts.started(page(n), null, n);
+    expect(starts.size).toBe(UNANSWERED_START_LIMIT);
+    expect(starts.has(page(0), 0)).toBe(false);
+    expect(starts.has(page(count - 1), 0)).toBe(true);
+  });
+
   it('keeps only the most recent addresses, so a long session does not grow it', () => {
     const recent = new RecentAddresses(3);
     for (const address of ['a', 'b', 'c', 'a', 'd']) recent.add(address);

@@ -285,6 +285,26 @@ describe('the web view boundary over every order of events', () => {
       'a late location.replace() of the first page to a seal page whose load fails',
       ['replace seal 0 late', 'commit', 'answer', 'fail'],
     ],
+    [
+      'a seal load in place of a refused seal page that fails on its certificate',
+      ['replace seal 0 late', 'commit', 'post-redirect sign-in 0', 'fail certificate'],
+    ],
+    [
+      'the same after the refused seal page updated its address',
+      ['tap seal 0 late', 'commit', 'push 0', 'answer', 'fail certificate', 'commit'],
+    ],
+    [
+      'a seal load in place of a refused seal page answered with an HTTP error',
+      ['redirect seal 0 late', 'commit', 'push 0', 'tap on-site 0', 'fail status', 'home moves 0'],
+    ],
+    [
+      'a redirect hop asked about after its page started, its tap answered before',
+      ['redirect off-site 0 late', 'answer', 'commit', 'answer'],
+    ],
+    [
+      'an off-site page that updated its address and reloaded before its late refusal',
+      ['tap off-site 0 late', 'commit', 'push 0', 'reload', 'answer'],
+    ],
     ['a seal page that deletes the bridge', ['hostile delete', 'tap seal 0']],
     ['a page that replaces the bridge', ['hostile replace', 'tap on-site 0']],
     ['a page that makes JSON.stringify throw', ['hostile JSON', 'tap seal 0']],
