@@ -161,6 +161,11 @@ export class AndroidWebView {
   private lastTapAt = 0;
   /** Files the web view turned navigations into downloads of, handed to its download listener. */
   readonly downloads: string[] = [];
+  /**
+   * The app's download listener: the app's native module reports each download to JavaScript
+   * (modules/host-resolver, WebViewDownloadsModule's onDownloadRequest).
+   */
+  downloadListener: (url: string) => void = () => undefined;
 
   private constructor(
     readonly page: Page,
@@ -377,7 +382,9 @@ export class AndroidWebView {
     // onDownloadStart. EMULATED: the engine's download is recorded and cancelled.
     page.on('download', (download) => {
       this.onNative(() => {
-        this.downloads.push(download.url());
+        const url = download.url();
+        this.downloads.push(url);
+        this.deliver(() => this.downloadListener(url));
       });
       void download.cancel().catch(() => undefined);
     });

@@ -93,6 +93,8 @@ export class EngineScreen {
   readonly exitDialog = new FakeExitDialog();
   readonly console = new RecordingConsole();
   readonly state: _WebappViewControllerState;
+  /** The files the app's downloads were given, as the screen's view passes them on. */
+  readonly downloads: string[] = [];
   /** Every web view the screen created, oldest first. */
   readonly webViews: AndroidWebView[] = [];
   private binding: WebViewBinding | undefined;
@@ -269,6 +271,11 @@ export class EngineScreen {
     });
     const view = await AndroidWebView.open(this.context, props(), [HOSTS.untrusted]);
     this.webViews.push(view);
+    // As SiteWebView.tsx through withDownloads: the module's download goes to the app's downloads
+    // when the binding says the web view's download is still the app's to make.
+    view.downloadListener = (url) => {
+      if (binding.takesDownload(url)) this.downloads.push(url);
+    };
     binding.mount(() => (view.destroyed ? null : view.handle));
     this.countReturnsHome();
     // A source change renders the component again; its props reach the native side after that
