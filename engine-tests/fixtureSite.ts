@@ -132,6 +132,7 @@ const HOME = page(
     link('blank-off-site', ADDRESSES.offSite, ' target="_blank"'),
     link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
     link('fragment', '#reviews'),
+    link('reload', '#', ` onclick="location.reload(); return false;"`),
     link('unreachable', UNREACHABLE_PAGE),
     link('first', ADDRESSES.first),
     link('moved-seal', ADDRESSES.movedSeal),

@@ -147,6 +147,25 @@ describe('links inside the site', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
+  test("the page's own location.reload() is asked about, and loads the page again as a reload", () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      const asked = screen.webView.questions.length;
+      await screen.tap('#reload');
+      await screen.waitFor('the reload to start', () =>
+        screen.webView.trace.some((line) => line.includes('"isReload":true')),
+      );
+      await screen.settle();
+      await assertShown(screen, HOME_PAGE);
+      assert.deepEqual(pageLoadsSince(mark), [`GET ${HOME_PAGE}`]);
+      assert.deepEqual(
+        screen.webView.questions.slice(asked).map(({ url, isRedirect }) => ({ url, isRedirect })),
+        [{ url: HOME_PAGE, isRedirect: false }],
+        'asked at its start, as a navigation of the page',
+      );
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
   test('back walks the real history, the page script runs at every load stop, then the exit question', () =>
     onScreen(async (screen) => {
       const mark = site.requests.length;
