@@ -641,7 +641,9 @@ export class AndroidWebView {
     if (event.navigationType.startsWith('reload')) this.reloads.add(event.loaderId);
     const sameDocument = event.navigationType.endsWith('ameDocument');
     if (!sameDocument) {
-      // A new navigation of the main frame ends the one that had not committed, with ERR_ABORTED.
+      // A new navigation of the main frame ends the one that had not committed, with ERR_ABORTED
+      // and its lone load end (processFailedLoad). Belief: that end comes before the new one's
+      // question, the old request being dropped when the new one begins.
       for (const [id, url] of this.pendingMainRequests) {
         if (id === event.loaderId) continue;
         this.endNavigation(id);
