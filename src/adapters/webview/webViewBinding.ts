@@ -279,10 +279,6 @@ interface StartedDocument {
 export class UnansweredStarts {
   private starts: StartedDocument[] = [];
 
-  get size(): number {
-    return this.starts.length;
-  }
-
   /** A new document started: one of the page's, or (`asked` false) the app's own. */
   started(address: string, returnTo: string | null, lastQuestion: number, asked = true): void {
     // The page's own page loading again (a reload) keeps the way back its first load had.
@@ -398,11 +394,6 @@ export class WebViewBinding {
     };
   }
 
-  /** Where the binding stands, for tests and the property checks. */
-  get phase(): Phase {
-    return this.phaseValue;
-  }
-
   // --- the component's source, as a tiny store for useSyncExternalStore ---------------------------
 
   get sourceListenerCount(): number {
@@ -503,11 +494,7 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
-    // An error page's load end always comes before its start (RNCWebViewClient.onReceivedError).
-    const endedFirst =
-      kind !== 'update' &&
-      address !== null &&
-      (event.isErrorPage === true || address === this.endedUnstarted);
+    const endedFirst = kind !== 'update' && address !== null && address === this.endedUnstarted;
     this.endedUnstarted = null;
     this.refusedLast = null;
     this.lastLoadFailed = event.isErrorPage === true;
@@ -516,9 +503,9 @@ export class WebViewBinding {
       this.document.add(address);
     }
     this.takeLoadStart(kind, url, address);
-    // A failed load's end comes before its error page's start (and an HTTP error's before its
-    // page's): without it the page would never be seen to stop.
-    if (endedFirst && !this.suppressing) void this.events.onLoadStop(this.controller, url);
+    // A failed load's end comes before its error page's start (RNCWebViewClient.onReceivedError),
+    // an HTTP error's before its page's: without it the page would never be seen to stop.
+    if (endedFirst) this.stopShown(url);
   }
 
   private takeLoadStart(kind: StartKind, url: string | null, address: string | null): void {
@@ -721,6 +708,11 @@ export class WebViewBinding {
     this.report('app load', url, address);
   }
 
+  /** The screen sees the page stop, unless the binding is taking the web view off it. */
+  private stopShown(url: string | null): void {
+    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
+  }
+
   /** The web view is off the pages the screen saw start: their events are not the screen's. */
   private get suppressing(): boolean {
     const phase = this.phaseValue;
@@ -773,7 +765,7 @@ export class WebViewBinding {
     if (url === null || typeof event.code !== 'number' || event.code < 0) return;
     // The app's load that failed so is over: a later load of its address is not the app's.
     if (this.isRequestedLoad(navigationAddress(url))) this.appLoadFailed(url);
-    else if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
+    else this.stopShown(url);
   }
 
   /**
@@ -893,7 +885,7 @@ export class WebViewBinding {
         this.loadRequest({ url: this.homeUrl }, true);
       else this.phaseValue = { name: 'showing' };
     }
-    if (!this.suppressing) void this.events.onLoadStop(this.controller, url);
+    this.stopShown(url);
   }
 
   /**

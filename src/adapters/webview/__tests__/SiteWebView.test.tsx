@@ -532,9 +532,10 @@ describe('the memory of decisions', () => {
     const page = (n: number) => `${HOME}/p/${n}`;
     const count = UNANSWERED_START_LIMIT + 5;
     for (let n = 0; n < count; n += 1) starts.started(page(n), null, n);
-    expect(starts.size).toBe(UNANSWERED_START_LIMIT);
-    expect(starts.has(page(0), 0)).toBe(false);
-    expect(starts.has(page(count - 1), 0)).toBe(true);
+    const kept = Array.from({ length: count }, (_, n) => starts.has(page(n), 0));
+    expect(kept).toEqual(
+      Array.from({ length: count }, (_, n) => n >= count - UNANSWERED_START_LIMIT),
+    );
   });
 
   it('keeps only the most recent addresses, so a long session does not grow it', () => {

@@ -1,4 +1,9 @@
-import { ACKNOWLEDGEMENT_TYPE, EvaluationChannel } from '../evaluationChannel';
+import {
+  ACKNOWLEDGEMENT_BOUND_MS,
+  ACKNOWLEDGEMENT_TYPE,
+  acknowledgedScript,
+  EvaluationChannel,
+} from '../evaluationChannel';
 
 function channelWithPage() {
   const sent: string[] = [];
@@ -88,6 +93,56 @@ describe('the evaluation channel', () => {
     expect(outcome).not.toHaveBeenCalled();
     expect(channel.pendingCount).toBe(1);
   });
+
+  it('counts a call as complete once its bound passes without an acknowledgement, and says so', async () => {
+    jest.useFakeTimers();
+    try {
+      const pageErrors: string[] = [];
+      const channel = new EvaluationChannel(
+        () => undefined,
+        (text) => pageErrors.push(text),
+        'token',
+      );
+      const outcome = jest.fn();
+      void channel.evaluate('a()').then(outcome);
+      await jest.advanceTimersByTimeAsync(ACKNOWLEDGEMENT_BOUND_MS - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toHaveBeenCalledTimes(1);
+      expect(pageErrors).toEqual([`no acknowledgement within ${ACKNOWLEDGEMENT_BOUND_MS} ms`]);
+      expect(channel.pendingCount).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['ran', 'a = 1', { ok: true }],
+    ['threw', 'throw new TypeError("x")', { ok: false, error: 'TypeError: x' }],
+    [
+      'threw something unprintable',
+      'throw { toString: null }',
+      { ok: false, error: 'unprintable failure' },
+    ],
+  ])(
+    'acknowledges a script that %s without the page’s JSON.stringify',
+    (_outcome, source, fields) => {
+      const posted: string[] = [];
+      const window = { ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } };
+      const throwingJson = {
+        stringify: () => {
+          throw new Error('the page broke JSON');
+        },
+      };
+      const page = (json: object) =>
+        new Function('window', 'JSON', 'a', acknowledgedScript('token-1', source))(window, json, 0);
+      page(JSON);
+      page(throwingJson);
+      const expected = ack({ id: 'token-1', ...fields });
+      const withoutText = ack({ id: 'token-1', ok: false, error: 'unprintable failure' });
+      expect(posted).toEqual([expected, fields.ok ? expected : withoutText]);
+    },
+  );
 
   it('completes pending calls when their page goes, and ignores their late acknowledgements', async () => {
     const { channel, outcome, evaluate } = channelWithPage();
