@@ -77,11 +77,10 @@ export const ADDRESSES = {
   missing: `https://${HOSTS.home}/missing`,
   /** A sign-in form on a host whose certificate fails. */
   untrustedSignIn: `https://${HOSTS.untrusted}/session`,
-  /**
-   * A seal page whose server never answers its first request and closes the connection on every
-   * later one without an answer.
-   */
+  /** A seal page whose server closes the connection without an answer. */
   brokenSeal: `https://${HOSTS.seals[0]}/broken`,
+  /** One that never answers its first request, and closes the connection on every later one. */
+  stalledSeal: `https://${HOSTS.seals[0]}/stalled`,
   /** Seal pages that take the bridge from the app's page script, each in its own way. */
   sealDeletingBridge: `https://${HOSTS.seals[0]}/hostile?bridge=deleted`,
   sealReplacingBridge: `https://${HOSTS.seals[0]}/hostile?bridge=replaced`,
@@ -149,6 +148,11 @@ const HOME = page(
       'replace-broken-seal',
       '#',
       ` onclick="location.replace('${ADDRESSES.brokenSeal}'); return false;"`,
+    ),
+    link(
+      'replace-stalled-seal',
+      '#',
+      ` onclick="location.replace('${ADDRESSES.stalledSeal}'); return false;"`,
     ),
     // The page updates its address 400 ms after the tap, while the off-site page is on its way.
     link(
@@ -255,7 +259,8 @@ function route(host: string, path: string, method: string, body: string, served:
     if (pathname === '/badge.svg')
       return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
     if (pathname === '/moved') return { status: 302, location: ADDRESSES.movedSealTarget };
-    if (pathname === '/broken') return served === 0 ? { unanswered: true } : { dropped: true };
+    if (pathname === '/broken') return { dropped: true };
+    if (pathname === '/stalled') return served === 0 ? { unanswered: true } : { dropped: true };
     const hostile = HOSTILE_SCRIPTS[`https://${host}${path}`];
     if (hostile !== undefined)
       return {

@@ -679,16 +679,38 @@ describe('taps that must reach their page or their app', () => {
       assert.equal(screen.overlay, 'none');
     }));
 
-  test('after a late location.replace() of the first page to a seal page that fails to load, a seal link still loads', () =>
-    onScreen(async (screen) => {
-      await tapAnsweredLate(screen, '#replace-broken-seal');
-      await screen.waitFor('the failed load', () =>
-        screen.webView.trace.some((line) => line.startsWith('onError')),
-      );
-      await screen.settle();
-      assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
-      assert.deepEqual(screen.launcher.launched, []);
-    }));
+  describe('a late location.replace() of the first page to a seal page that fails to load leaves seal links armed', () => {
+    test('answered while the page is still on its way', () =>
+      onScreen(async (screen) => {
+        await tapAnsweredLate(screen, '#replace-stalled-seal');
+        await screen.waitFor('the failed load', () =>
+          screen.webView.trace.some((line) => line.startsWith('onError')),
+        );
+        await screen.settle();
+        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+
+    test("answered after the page's error page started", () =>
+      onScreen(async (screen) => {
+        const target = await screen.webView.locate('#replace-broken-seal');
+        screen.webView.holdQuestionsUntilReleased();
+        await screen.tap(target);
+        await screen.waitFor("the page's error page to start", () =>
+          screen.webView.trace.some(
+            (line) => line.startsWith('onLoadStart') && line.includes('"isErrorPage":true'),
+          ),
+        );
+        screen.webView.releaseQuestions();
+        await screen.waitFor(
+          'the late answer',
+          () => screen.webView.questions.at(-1)?.answer !== undefined,
+        );
+        await screen.settle();
+        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  });
 
   for (const [name, selector] of [
     ['deletes window.ReactNativeWebView', '#hostile-deleted'],
