@@ -23,16 +23,40 @@ import type {
 /** RNCWebViewClient.java:39, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT. */
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
+/**
+ * RNCWebViewClient.onReceivedSslError's description of each certificate failure, by the engine's
+ * error (android_webview's SslUtil.sslErrorFromNetErrorCode picks the SslError: a mismatch,
+ * an expiry, an untrusted authority, else SSL_INVALID).
+ */
+const SSL_ERROR_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  ERR_CERT_COMMON_NAME_INVALID: 'Hostname mismatch',
+  ERR_CERT_DATE_INVALID: 'The certificate has expired',
+  ERR_CERT_AUTHORITY_INVALID: 'The certificate authority is not trusted',
+};
+
 /** The name the page's bridge object posts through; the app's scripts only see ReactNativeWebView. */
 const BRIDGE_BINDING = '__siteAppWebViewBridge';
 
 /** A navigation question the component asked, with what became of it. */
 export interface Question {
   readonly url: string;
+  /** What the question told of the request (the app's patch of RNCWebViewClient). */
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
   /** The app's answer; undefined while it has not come. */
   answer: boolean | undefined;
   /** The answer came after the native side had stopped waiting and let the navigation through. */
   late: boolean;
+}
+
+/** A request DevTools paused before it went out (Fetch.requestPaused). */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: { url: string; method: string; headers: Record<string, string> };
+  readonly frameId: string;
+  readonly resourceType: string;
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
 }
 
 /** A place on the page to tap, found by `locate`. */
@@ -100,18 +124,31 @@ export class AndroidWebView {
   private native: Promise<void> = Promise.resolve();
   private nativeTasks = 0;
   private readonly jsQueue: (() => void)[] = [];
-  private jsBusyUntil = 0;
   private jsDrainScheduled = false;
   private jsHeld = false;
+  /** Questions kept back from the JS thread while the events after them go ahead. */
+  private readonly heldQuestions: (() => void)[] = [];
+  private questionsHeld = false;
   private lastActivity = Date.now();
   /** The engine's failure text of each failed navigation, by loader id. */
   private readonly loadFailures = new Map<string, string>();
   private engineLoading = false;
   /** The first load has begun: what the engine did before it (its blank page) is not the view's. */
   private begun = false;
-  /** An address of a scheme the web view cannot load was let through (see navigationStarting). */
-  private unknownSchemeShown = false;
+  /** The web view shows its own error page (a failed load committed, or an unknown scheme). */
+  private errorPageShown = false;
+  /** The main frame's navigations that have not committed nor ended: their latest address. */
+  private readonly pendingMainRequests = new Map<string, string>();
+  /** Main-frame navigations that committed or ended, by loader id: their late events are stale. */
+  private readonly endedNavigations = new Set<string>();
+  /** Main-frame navigations that started and whose first request has not come, by loader id. */
+  private readonly awaitedRequests = new Map<
+    string,
+    (request: PausedRequest | undefined) => void
+  >();
   private firstCommit = true;
+  /** The unique id of the main frame's default script context: the document shown. */
+  private mainContext: string | undefined;
   /**
    * onPageStarted came since the last load start (the app's patch of RNCWebViewClient reports it
    * as `newDocument`): AwWebContentsObserver posts it for a committed new document that is not
@@ -122,20 +159,35 @@ export class AndroidWebView {
   private readonly reloads = new Set<string>();
   /** When the last tap was: a navigation soon after it has a gesture. */
   private lastTapAt = 0;
+  /** Files the web view turned navigations into downloads of, handed to its download listener. */
+  readonly downloads: string[] = [];
+  /**
+   * The app's download listener: the app's native module reports each download to JavaScript
+   * (modules/host-resolver, WebViewDownloadsModule's onDownloadRequest).
+   */
+  downloadListener: (url: string) => void = () => undefined;
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     props: Props,
+    private readonly untrustedHosts: readonly string[],
   ) {
     this.props = props;
   }
 
-  /** Creates the web view in the given context and loads the props' source. */
-  static async open(context: BrowserContext, props: Props): Promise<AndroidWebView> {
+  /**
+   * Creates the web view in the given context and loads the props' source. The fixture's
+   * certificates stand for publicly trusted ones, but those of `untrustedHosts` fail.
+   */
+  static async open(
+    context: BrowserContext,
+    props: Props,
+    untrustedHosts: readonly string[] = [],
+  ): Promise<AndroidWebView> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const view = new AndroidWebView(page, cdp, props);
+    const view = new AndroidWebView(page, cdp, props, untrustedHosts);
     await view.attach();
     view.setProps(props);
     return view;
@@ -154,12 +206,15 @@ export class AndroidWebView {
         await this.pageCommand(() => this.cdp.send('Page.resetNavigationHistory'));
         await this.updateHistoryState();
       }),
-    // RNCWebView.java:298, evaluateJavascript(script, null): no completion, no result.
-    // EMULATED in one respect: DevTools holds the script while a navigation is pending and runs it
-    // in the document that commits; Android runs it in the current document at once.
+    // RNCWebView.java:298, evaluateJavascript(script, null): no completion, no result. It runs in
+    // the document shown, also while another navigation is on its way, so it is given the main
+    // frame's context of the moment (a script for a document already gone is lost).
     injectJavaScript: (script) => {
       if (this.destroyed) return;
-      void this.cdp.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+      const context = this.mainContext === undefined ? {} : { uniqueContextId: this.mainContext };
+      void this.cdp
+        .send('Runtime.evaluate', { expression: script, ...context })
+        .catch(() => undefined);
     },
   };
 
@@ -167,11 +222,6 @@ export class AndroidWebView {
   setProps(props: Props): void {
     this.props = props;
     this.applySource(props.source);
-  }
-
-  /** Keeps the JS thread busy: nothing reaches the app, and no answer leaves it, for that long. */
-  holdJsThread(ms: number): void {
-    this.jsBusyUntil = Date.now() + ms;
   }
 
   /** Keeps the JS thread busy until `releaseJsThread()`, however long the engine takes. */
@@ -184,6 +234,22 @@ export class AndroidWebView {
     this.scheduleDrain();
   }
 
+  /**
+   * Keeps the navigation questions from the JS thread while the renderer's events go ahead: the
+   * question is a direct call of the messaging module (RNCWebView.java,
+   * dispatchDirectShouldStartLoadWithRequest), the events go through the event dispatcher, and
+   * nothing orders the two once the JS thread is busy.
+   */
+  holdQuestionsUntilReleased(): void {
+    this.questionsHeld = true;
+  }
+
+  /** The questions held come to the app now, after every event already delivered. */
+  releaseQuestions(): void {
+    this.questionsHeld = false;
+    for (const question of this.heldQuestions.splice(0)) this.deliver(question);
+  }
+
   /** The page shown: the committed address, or the failing one under the engine's error page. */
   get shownUrl(): string | null {
     return this.committedUrl;
@@ -191,7 +257,7 @@ export class AndroidWebView {
 
   /** The engine shows its own error page (a failed main-frame load). */
   get showsErrorPage(): boolean {
-    return this.unknownSchemeShown || this.page.mainFrame().url().startsWith('chrome-error:');
+    return this.errorPageShown;
   }
 
   /**
@@ -274,6 +340,7 @@ export class AndroidWebView {
     // EMULATED: the component's bridge object. On Android window.ReactNativeWebView is a
     // WebMessageListener (or JavascriptInterface) object in every frame (RNCWebView.java:250-272),
     // and a posted message reaches the app later, through a posted task (RNCWebView.java:327-348).
+    // Belief: a page can delete or replace it there as here, a property of its own window.
     await page.exposeBinding(BRIDGE_BINDING, (_source, data: unknown) => {
       this.onNative(async () =>
         this.toJs('onMessage', { url: this.committedUrl, data: String(data) }),
@@ -288,10 +355,39 @@ export class AndroidWebView {
         this.toJs('onRenderProcessGone', { url: this.committedUrl, didCrash: true });
       }),
     );
-    cdp.on('Page.frameStartedNavigating', (event) =>
-      this.onNative(() => this.navigationStarting(event)),
+    cdp.on('Page.frameStartedNavigating', (event) => {
+      const request = this.awaitRequest(event);
+      this.onNative(() => this.navigationStarting(event, request));
+    });
+    cdp.on('Fetch.requestPaused', (event) => {
+      const awaited = this.awaitedRequests.get(event.networkId ?? '');
+      if (awaited === undefined || event.redirectedRequestId !== undefined)
+        this.onNative(() => this.requestPaused(event));
+      else awaited(event);
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frame = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (frame?.frameId === this.mainFrameId && frame.isDefault === true)
+        this.mainContext = context.uniqueId;
+    });
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.frameId !== this.mainFrameId || event.type !== 'Document') return;
+      this.onNative(() => this.notePending(event.requestId, event.request.url));
+    });
+    cdp.on('Security.certificateError', (event) =>
+      this.onNative(() => this.certificateError(event)),
     );
-    cdp.on('Fetch.requestPaused', (event) => this.onNative(() => this.requestPaused(event)));
+    // RNCWebViewManagerImpl.kt:94-125 gives the web view a DownloadListener (the app's module
+    // puts its own in its place): a navigation the engine turns into a download reaches it as
+    // onDownloadStart. EMULATED: the engine's download is recorded and cancelled.
+    page.on('download', (download) => {
+      this.onNative(() => {
+        const url = download.url();
+        this.downloads.push(url);
+        this.deliver(() => this.downloadListener(url));
+      });
+      void download.cancel().catch(() => undefined);
+    });
     cdp.on('Page.frameStartedLoading', (event) =>
       this.onNative(async () => {
         if (event.frameId === this.mainFrameId) this.engineLoading = true;
@@ -299,6 +395,14 @@ export class AndroidWebView {
     );
     cdp.on('Network.loadingFailed', (event) => {
       this.loadFailures.set(event.requestId, event.errorText);
+      this.awaitedRequests.get(event.requestId)?.(undefined);
+      if (event.errorText !== 'net::ERR_ABORTED') return;
+      this.onNative(() => {
+        const url = this.pendingMainRequests.get(event.requestId);
+        if (url === undefined) return;
+        this.endNavigation(event.requestId);
+        this.abortedLoad(url);
+      });
     });
     cdp.on('Page.frameNavigated', (event) => this.onNative(() => this.committed(event.frame)));
     cdp.on('Page.navigatedWithinDocument', (event) =>
@@ -323,22 +427,32 @@ export class AndroidWebView {
         if (event.name === 'DOMContentLoaded') this.reportProgress(70);
         if (event.name !== 'load') return;
         this.reportProgress(100);
-        // RNCWebViewClient.java:49-64: onPageFinished emits the finish unless the load failed.
-        if (!this.lastLoadFailed && this.committedUrl !== null) this.emitFinish(this.committedUrl);
+        // RNCWebViewClient.java:49-64: onPageFinished emits the finish unless the load failed. An
+        // error page's own load posts none (AwWebContentsObserver: its commit posts
+        // doUpdateVisitedHistory only; the failed load's onPageFinished came before it).
+        if (this.errorPageShown || this.committedUrl === null) return;
+        if (!this.lastLoadFailed) this.emitFinish(this.committedUrl);
       }),
     );
-    cdp.on('Page.frameStoppedLoading', (event) =>
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      // A navigation stopped before its request went out: its start has nothing more to wait for.
+      if (event.frameId === this.mainFrameId)
+        for (const awaited of this.awaitedRequests.values()) awaited(undefined);
       this.onNative(async () => {
         if (event.frameId !== this.mainFrameId) return;
         this.engineLoading = false;
         // EMULATED: a load that ends without a load event (stopped, or cancelled before it
         // committed) still ends Chromium's progress at 100.
         if (this.progress !== 100) this.reportProgress(100);
-      }),
-    );
+      });
+    });
     await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
     await cdp.send('Network.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    // Certificate errors come to certificateError, which answers them as the client does.
+    await cdp.send('Security.enable');
+    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
     // Main-frame documents pause before their request goes out, as a navigation waits on Android
     // while shouldOverrideUrlLoading runs; redirects pause again for their new address.
     await cdp.send('Fetch.enable', {
@@ -399,14 +513,9 @@ export class AndroidWebView {
   private scheduleDrain(): void {
     if (this.jsDrainScheduled || this.jsHeld) return;
     this.jsDrainScheduled = true;
-    const wait = Math.max(0, this.jsBusyUntil - Date.now());
     setTimeout(() => {
       this.jsDrainScheduled = false;
       if (this.jsHeld) return;
-      if (Date.now() < this.jsBusyUntil) {
-        this.scheduleDrain();
-        return;
-      }
       this.lastActivity = Date.now();
       while (this.jsQueue.length > 0 && !this.destroyed) {
         const call = this.jsQueue.shift() as () => void;
@@ -417,7 +526,7 @@ export class AndroidWebView {
         }
       }
       this.jsQueue.length = 0;
-    }, wait);
+    }, 0);
   }
 
   private eventData(url: string | null): NavigationEventData & { loading: boolean } {
@@ -516,16 +625,14 @@ export class AndroidWebView {
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
-  private async navigationStarting(event: {
-    frameId: string;
-    url: string;
-    loaderId: string;
-    navigationType: string;
-  }): Promise<void> {
+  private async navigationStarting(
+    event: { frameId: string; url: string; loaderId: string; navigationType: string },
+    request: Promise<PausedRequest | undefined> | undefined,
+  ): Promise<void> {
     if (event.frameId !== this.mainFrameId) {
-      // A frame's navigation is asked about only for a scheme other than the web's
-      // (shouldOverrideUrlLoading: "may be called for subframes and with non-HTTP(S) schemes").
-      // EMULATED: whatever the answer, the engine here hands nothing to the system.
+      // AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
+      // navigations can be overridden": a frame's navigation is asked about only for another
+      // scheme. EMULATED: whatever the answer, the engine here hands nothing to the system.
       if (!isWebAddress(event.url))
         void this.ask(event.url, { isForMainFrame: false, isRedirect: false, method: 'GET' });
       return;
@@ -534,6 +641,15 @@ export class AndroidWebView {
     if (event.navigationType.startsWith('reload')) this.reloads.add(event.loaderId);
     const sameDocument = event.navigationType.endsWith('ameDocument');
     if (!sameDocument) {
+      // A new navigation of the main frame ends the one that had not committed, with ERR_ABORTED
+      // and its lone load end (processFailedLoad). Belief: that end comes before the new one's
+      // question, the old request being dropped when the new one begins.
+      for (const [id, url] of this.pendingMainRequests) {
+        if (id === event.loaderId) continue;
+        this.endNavigation(id);
+        this.abortedLoad(url);
+      }
+      if (isWebAddress(event.url)) this.notePending(event.loaderId, event.url);
       // EMULATED: Chromium reports no load progress to DevTools. Android's progress starts at 10
       // when a new document starts loading (RNCWebChromeClient.java:124-140 passes it on as a
       // fraction); a history update of the current document leaves it at 100.
@@ -541,44 +657,141 @@ export class AndroidWebView {
     }
     const spelling = engineSpelling(event.url);
     const appIndex = this.appLoads.indexOf(spelling);
-    const fromHistory = event.navigationType !== 'differentDocument';
-    if (appIndex !== -1 || fromHistory) {
-      // Loads through loadUrl, goBack and reload are the app's: never asked about.
+    // AwContentBrowserClient::ShouldOverrideUrlLoading: application_initiated is
+    // "browser_initiated || transition & PAGE_TRANSITION_FORWARD_BACK", and "Don't offer
+    // application-initiated navigations unless it's a redirect": the app's loadUrl and every
+    // history step are not asked at their start. A reload here is the page's own
+    // location.reload() (the app never reloads), renderer-initiated, and is asked.
+    if (appIndex !== -1 || event.navigationType.startsWith('history')) {
       if (appIndex !== -1) this.appLoads.splice(appIndex, 1);
       this.appNavigations.add(event.loaderId);
+    }
+    if (request !== undefined) {
+      const paused = await request;
+      if (paused !== undefined) await this.requestPaused(paused);
       return;
     }
+    if (this.appNavigations.has(event.loaderId)) return;
     // EMULATED: Chromium has no network request for tel:, mailto: and other schemes it hands to
     // the system, so their question is asked here, when the page starts the navigation. Android
     // asks about them too (shouldOverrideUrlLoading is called for non-HTTP schemes).
     if (isWebAddress(event.url)) return;
     const question = { isForMainFrame: true, isRedirect: false, method: 'GET' };
-    if (!(await this.ask(event.url, question))) return;
+    if (!(await this.ask(event.url, question))) {
+      // Refused, the navigation ends with ERR_ABORTED, which posts a lone onPageFinished
+      // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, processFailedLoad).
+      this.abortedLoad(event.url);
+      return;
+    }
     // EMULATED: let through, Android's web view tries to load the address itself and fails with
-    // ERR_UNKNOWN_URL_SCHEME: the failed load's two events (RNCWebViewClient.java:229-249), then
-    // its error page commits (RNCWebViewClient.java:66-75). Chromium hands it to the system.
+    // ERR_UNKNOWN_URL_SCHEME, in a network error's order (see failedCommit). Chromium hands it to
+    // the system instead.
     this.committedUrl = event.url;
-    this.unknownSchemeShown = true;
-    this.failedLoad(event.url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    this.errorPageShown = true;
+    this.failedCommit(event.url, 'net::ERR_UNKNOWN_URL_SCHEME');
     await this.updateHistoryState();
     this.emitLoadStart(event.url);
   }
 
-  /** RNCWebViewClient.java:229-249: a failed main-frame load emits a finish, then the error. */
-  private failedLoad(url: string, description: string): void {
+  /**
+   * RNCWebViewClient.onReceivedError (java:229-249): the failure is remembered, and a finish goes
+   * before the error ("JS side expect to get a finish event first").
+   */
+  private receivedError(url: string, description: string): void {
     this.lastLoadFailed = true;
     this.emitFinish(url);
     this.toJs('onError', { ...this.eventData(url), description });
   }
 
-  private async requestPaused(event: {
-    requestId: string;
-    request: { url: string; method: string; headers: Record<string, string> };
-    frameId: string;
-    resourceType: string;
-    networkId?: string;
-    redirectedRequestId?: string;
+  /**
+   * A failed main-frame load whose error page commits, up to that commit's load start. A network
+   * error (AwContentsClientBridge.onReceivedError; processFailedLoad): onPageStarted, then
+   * onReceivedError, then onPageFinished, which the client drops (mLastLoadFailed). An HTTP error
+   * status (ERR_HTTP_RESPONSE_CODE_FAILURE) reaches no onReceivedError: onPageStarted and
+   * onPageFinished. Either way the error page's load start says it is a new document.
+   */
+  private failedCommit(url: string, failure: string): void {
+    // RNCWebViewClient.onPageStarted (java:77-84, with the app's patch).
+    this.lastLoadFailed = false;
+    this.documentStarted = true;
+    if (failure === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') this.emitFinish(url);
+    else this.receivedError(url, failure);
+  }
+
+  /** The latest address of a main-frame navigation on its way (its loader id is its request's). */
+  private notePending(id: string, url: string): void {
+    if (!this.endedNavigations.has(id)) this.pendingMainRequests.set(id, url);
+  }
+
+  private endNavigation(id: string): void {
+    this.pendingMainRequests.delete(id);
+    this.endedNavigations.add(id);
+  }
+
+  /**
+   * A main-frame navigation that ended with ERR_ABORTED before it committed: refused, cut off by
+   * a newer one, stopped, or turned into a download. processFailedLoad posts onPageFinished of
+   * its address "for backwards compatibility", nothing else; RNCWebViewClient.onPageFinished
+   * (java:49-64) passes it on unless the last load failed.
+   */
+  private abortedLoad(url: string): void {
+    if (!this.lastLoadFailed) this.emitFinish(url);
+  }
+
+  /**
+   * RNCWebViewClient.onReceivedSslError (java:190-250): the request is cancelled
+   * (SslErrorHandler.cancel, which ends it with ERR_ABORTED and commits nothing), and when the
+   * failing address is the top-level one it goes on as onReceivedError. No onPageStarted comes,
+   * so the page shown stays and mLastLoadFailed stays set until the next new document.
+   */
+  private async certificateError(event: {
+    eventId: number;
+    errorType: string;
+    requestURL: string;
   }): Promise<void> {
+    // EMULATED: every fixture certificate is self-signed, so the engine reports each; those of
+    // the site's hosts go on, as a phone takes a publicly trusted certificate.
+    if (!this.untrustedHosts.includes(new URL(event.requestURL).hostname)) {
+      await this.cdp
+        .send('Security.handleCertificateError', { eventId: event.eventId, action: 'continue' })
+        .catch(() => undefined);
+      return;
+    }
+    const topLevel = [...this.pendingMainRequests.values()].includes(event.requestURL);
+    if (topLevel) {
+      const reason = SSL_ERROR_DESCRIPTIONS[event.errorType] ?? 'A generic error occurred';
+      this.receivedError(event.requestURL, `SSL error: ${reason}`);
+    }
+    await this.cdp
+      .send('Security.handleCertificateError', { eventId: event.eventId, action: 'cancel' })
+      .catch(() => undefined);
+  }
+
+  /**
+   * A new document's navigation of the main frame is asked about at its start, before its request
+   * goes out (AwContentBrowserClient::ShouldOverrideUrlLoading runs from the navigation's
+   * throttle), in the same task that cut off the navigation before it. The engine shows the start
+   * and the request as two events, so the request is waited for: it comes paused, or the
+   * navigation ends first (cut off before it, failed, stopped).
+   */
+  private awaitRequest(event: {
+    frameId: string;
+    url: string;
+    loaderId: string;
+    navigationType: string;
+  }): Promise<PausedRequest | undefined> | undefined {
+    if (event.frameId !== this.mainFrameId || !isWebAddress(event.url)) return undefined;
+    if (event.navigationType.endsWith('ameDocument')) return undefined;
+    for (const awaited of this.awaitedRequests.values()) awaited(undefined);
+    return new Promise((resolve) =>
+      this.awaitedRequests.set(event.loaderId, (request) => {
+        this.awaitedRequests.delete(event.loaderId);
+        resolve(request);
+      }),
+    );
+  }
+
+  private async requestPaused(event: PausedRequest): Promise<void> {
     const go = (headers?: Record<string, string>) =>
       this.cdp
         .send(
@@ -598,11 +811,14 @@ export class AndroidWebView {
     const { url, method } = event.request;
     const isRedirect = event.redirectedRequestId !== undefined;
     const isAppLoad = event.networkId !== undefined && this.appNavigations.has(event.networkId);
-    // Android asks before every top-level navigation of the page and before every redirect
-    // (the app's own loads included), but never about a POST (shouldOverrideUrlLoading's contract,
-    // reached through RNCWebViewClient.java:135-139).
-    const asked = isRedirect || (!isAppLoad && method.toUpperCase() === 'GET');
-    if (asked && !(await this.ask(url, { isForMainFrame: true, isRedirect, method }))) {
+    if (event.networkId !== undefined) this.notePending(event.networkId, url);
+    // AwContentBrowserClient::ShouldOverrideUrlLoading: "Only GETs can be overridden" (a post is
+    // not asked, nor a 307 hop that posts again), and an application-initiated navigation is
+    // asked only at its redirects. NavigationRequest::OnRequestRedirected asks about a hop with
+    // is_redirect true and "Redirects are always not counted as from user gesture".
+    const asked = method.toUpperCase() === 'GET' && (isRedirect || !isAppLoad);
+    const request = { isForMainFrame: true, isRedirect, method };
+    if (asked && !(await this.ask(url, request, isRedirect ? false : undefined))) {
       // shouldOverrideUrlLoading answered true: the web view drops the navigation, no error page.
       await this.cdp
         .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
@@ -621,23 +837,29 @@ export class AndroidWebView {
 
   /**
    * RNCWebViewClient.java:86-122: the question goes to the app and the native side waits for the
-   * answer up to 250 ms, then lets the navigation through. True means: load it.
+   * answer up to 250 ms, then lets the navigation through. True means: load it. `hasGesture` is
+   * the request's; without it, the tap heuristic below stands for it.
    */
   private ask(
     url: string,
     request: { isForMainFrame: boolean; isRedirect: boolean; method: string },
+    hasGesture = this.tappedJustNow(),
   ): Promise<boolean> {
-    const question: Question = { url, answer: undefined, late: false };
+    const question: Question = {
+      url,
+      isRedirect: request.isRedirect,
+      hasGesture,
+      answer: undefined,
+      late: false,
+    };
     this.questions.push(question);
     const lockIdentifier = this.questions.length;
-    // EMULATED: DevTools does not tell a navigation's gesture; a tap shortly before stands for it.
-    const hasGesture = Date.now() - this.lastTapAt < 1000;
     return new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => {
         question.late = true;
         resolve(true);
       }, SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS);
-      this.deliver(() => {
+      const put = () => {
         this.trace.push(`onShouldStartLoadWithRequest ${url}`);
         // WebViewShared.tsx:38-66: past the origin whitelist (['*'] here), the app's answer goes
         // back to the native side (WebView.android.tsx:105-115).
@@ -659,8 +881,18 @@ export class AndroidWebView {
         if (question.late) return;
         clearTimeout(timer);
         resolve(answer);
-      });
+      };
+      if (this.questionsHeld) this.heldQuestions.push(put);
+      else this.deliver(put);
     });
+  }
+
+  /**
+   * EMULATED, a belief: DevTools does not tell a navigation's gesture, so a navigation that starts
+   * within a second of a tap stands for one the tap started.
+   */
+  private tappedJustNow(): boolean {
+    return Date.now() - this.lastTapAt < 1000;
   }
 
   private async committed(frame: {
@@ -671,9 +903,10 @@ export class AndroidWebView {
   }): Promise<void> {
     const { url, unreachableUrl } = frame;
     if (frame.id !== this.mainFrameId) return;
+    this.endNavigation(frame.loaderId);
     const shown = unreachableUrl ?? url;
     this.committedUrl = shown;
-    this.unknownSchemeShown = false;
+    this.errorPageShown = unreachableUrl !== undefined;
     if (this.firstCommit) {
       // EMULATED: a new Android web view has no history before its first page; the engine's page
       // starts with a blank entry of its own, dropped here.
@@ -683,16 +916,17 @@ export class AndroidWebView {
     await this.updateHistoryState();
     const isReload = this.reloads.delete(frame.loaderId);
     if (unreachableUrl === undefined) {
-      // onPageStarted (RNCWebViewClient.java:77-84) clears the failure of the previous load.
+      // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts onPageStarted at the
+      // commit (AwComputedFlags.pageStartedOnCommitEnabled), before doUpdateVisitedHistory:
+      // RNCWebViewClient.onPageStarted (java:77-84) clears the failure of the previous load and
+      // the app's patch notes a new document.
       this.lastLoadFailed = false;
       this.documentStarted = true;
       // doUpdateVisitedHistory: the load start (RNCWebViewClient.java:66-75).
       this.emitLoadStart(shown, isReload);
       return;
     }
-    // The failure first, then the error page's load start, with no onPageStarted before it
-    // (AwWebContentsObserver.didFinishNavigation); its own finish comes without an event.
-    this.failedLoad(unreachableUrl, this.loadFailures.get(frame.loaderId) ?? 'net::ERR_FAILED');
+    this.failedCommit(unreachableUrl, this.loadFailures.get(frame.loaderId) ?? 'net::ERR_FAILED');
     this.emitLoadStart(shown, isReload);
   }
 }

@@ -38,7 +38,7 @@ async function onLinkedScreen(
   // The web view is up: the screen's own entry point opens what the gate lets through.
   gate.attach((address) => screen.state.openSiteLink(screen.state._controller, address));
   try {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.waitFor('the link listener', () => links.listenerCount > 0);
     await scenario(screen, links);
     assert.deepEqual(screen.webView.handlerFailures, [], 'no handler of the app threw');
   } finally {

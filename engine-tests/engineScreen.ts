@@ -9,7 +9,7 @@ import { launchChromium } from '../browser-tests/harness.mjs';
 import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
 import { WEB_VIEW_SETTINGS } from '../src/adapters/webview/webViewSettings';
 import { settings } from '../src/config';
-import type { ExitDialog } from '../src/core/platform';
+import type { ExitDialog, LoadRequest } from '../src/core/platform';
 import {
   _WebappViewControllerState,
   type ScreenSnapshot,
@@ -22,7 +22,7 @@ import {
   RecordingConsole,
 } from '../src/testing/fakes';
 import { AndroidWebView, type TapTarget } from './androidWebView';
-import { FixtureSite } from './fixtureSite';
+import { FixtureSite, HOSTS } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
 export const HANDOFF_WAIT_MS = 600;
@@ -73,14 +73,33 @@ export async function stopEngine(engine: { site?: FixtureSite; browser?: Browser
   await engine.site?.stop();
 }
 
+/** A launcher that also notes how many requests the site had seen at each hand-off. */
+class MarkingLauncher extends FakeLauncher {
+  /** The site's request count at each hand-off, in order. */
+  readonly marks: number[] = [];
+
+  constructor(private readonly site: FixtureSite) {
+    super();
+  }
+
+  override launchExternal(url: string): Promise<void> {
+    this.marks.push(this.site.requests.length);
+    return super.launchExternal(url);
+  }
+}
+
 export class EngineScreen {
-  readonly launcher = new FakeLauncher();
+  readonly launcher: MarkingLauncher;
   readonly exitDialog = new FakeExitDialog();
   readonly console = new RecordingConsole();
   readonly state: _WebappViewControllerState;
+  /** The files the app's downloads were given, as the screen's view passes them on. */
+  readonly downloads: string[] = [];
   /** Every web view the screen created, oldest first. */
   readonly webViews: AndroidWebView[] = [];
   private binding: WebViewBinding | undefined;
+  /** The screen's loads of home after a hand-off. */
+  private returnsHome = 0;
   private generation = 0;
   private replacing: Promise<void> = Promise.resolve();
   private unsubscribeSource: () => void = () => undefined;
@@ -90,6 +109,7 @@ export class EngineScreen {
     private readonly context: BrowserContext,
     readonly site: FixtureSite,
   ) {
+    this.launcher = new MarkingLauncher(site);
     this.state = new _WebappViewControllerState(
       { url: settings.homeUrl },
       {
@@ -108,7 +128,6 @@ export class EngineScreen {
   /** A new screen in a fresh browser profile, its first page loaded and settled. */
   static async start(browser: Browser, site: FixtureSite): Promise<EngineScreen> {
     const context = await browser.newContext({
-      ignoreHTTPSErrors: true,
       userAgent: settings.userAgent,
       viewport: PHONE_VIEWPORT,
       isMobile: true,
@@ -167,10 +186,37 @@ export class EngineScreen {
     }
   }
 
-  /** Waits for the hand-offs started so far to come back (their wait and the home load). */
+  /** Waits for each hand-off started so far to have asked for home again, then to settle. */
   async settleAfterHandOff(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, HANDOFF_WAIT_MS + 100));
+    if (this.launcher.launched.length === 0) throw new Error('nothing was handed off');
+    await this.waitFor(
+      'the hand-offs to return home',
+      () => this.returnsHome >= this.launcher.launched.length,
+      HANDOFF_WAIT_MS + 10_000,
+    );
     await this.settle();
+  }
+
+  /**
+   * Counts the screen's loads of home with no headers, each hand-off's return, through the
+   * controller the screen was given.
+   */
+  private countReturnsHome(): void {
+    const controller = this.state._controller;
+    this.state._controller = new Proxy(controller, {
+      get: (target, name) => {
+        const value: unknown = Reflect.get(target, name, target);
+        if (name !== 'loadRequest') return typeof value === 'function' ? value.bind(target) : value;
+        return (request: LoadRequest) => {
+          if (request.url === settings.homeUrl && request.headers === undefined) {
+            this.returnsHome += 1;
+            // The load goes out after the next render: settling counts from now.
+            this.webView.noteActivity();
+          }
+          return target.loadRequest(request);
+        };
+      },
+    });
   }
 
   /** What the page script did to the page shown. */
@@ -223,9 +269,15 @@ export class EngineScreen {
       ...binding.eventProps,
       source: binding.getSource(),
     });
-    const view = await AndroidWebView.open(this.context, props());
+    const view = await AndroidWebView.open(this.context, props(), [HOSTS.untrusted]);
     this.webViews.push(view);
+    // As SiteWebView.tsx through withDownloads: the module's download goes to the app's downloads
+    // when the binding says the web view's download is still the app's to make.
+    view.downloadListener = (url) => {
+      if (binding.takesDownload(url)) this.downloads.push(url);
+    };
     binding.mount(() => (view.destroyed ? null : view.handle));
+    this.countReturnsHome();
     // A source change renders the component again; its props reach the native side after that
     // render, so several changes before one render arrive as the last of them.
     let renderPending = false;

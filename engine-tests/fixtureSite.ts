@@ -1,5 +1,6 @@
 // The small web site the engine tests browse: the shop's own host and its www. form, a page on
-// another site, the three trust-seal hosts, a payment gateway, a sign-in host for a form post.
+// another site, the three trust-seal hosts, a payment gateway, a sign-in host for a form post and
+// one whose certificate nothing trusts.
 // One HTTPS server on 127.0.0.1 (an ephemeral port, a certificate made for the run) serves every
 // host; Chromium's host-resolver rules send each host to it. Every request is logged with its
 // headers and body, so tests see what the engine really sent.
@@ -18,6 +19,7 @@ export const HOSTS = {
   gateway: settings.paymentHosts[0] as string,
   elsewhere: 'elsewhere.test',
   signIn: 'signin.test',
+  untrusted: 'untrusted.test',
 } as const;
 
 /** The home page as the web view reports it (the engine adds the root path). */
@@ -61,7 +63,37 @@ export const ADDRESSES = {
   adPage: `https://${HOSTS.home}/with-ad`,
   adFrame: `https://${HOSTS.home}/ad`,
   adIntent: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+  /** Links of the site's that its server answers with a redirect, by status, and their targets. */
+  checkout303: `https://${HOSTS.home}/checkout-303`,
+  checkout303Gateway: `https://${HOSTS.gateway}/pay?order=6`,
+  checkout307: `https://${HOSTS.home}/checkout-307`,
+  checkout307Gateway: `https://${HOSTS.gateway}/pay?order=7`,
+  sealLink: `https://${HOSTS.home}/seal-link`,
+  sealLinkTarget: `https://${HOSTS.seals[0]}/verify?id=3`,
+  /** A form post the site answers 303 to the gateway. */
+  order: `https://${HOSTS.home}/order`,
+  orderGateway: `https://${HOSTS.gateway}/pay?order=8`,
+  /** A page of the site's answered 404 with nothing in it: the engine shows its own error page. */
+  missing: `https://${HOSTS.home}/missing`,
+  /** A sign-in form on a host whose certificate fails. */
+  untrustedSignIn: `https://${HOSTS.untrusted}/session`,
+  /** A seal page whose server closes the connection without an answer. */
+  brokenSeal: `https://${HOSTS.seals[0]}/broken`,
+  /** One that never answers its first request, and closes the connection on every later one. */
+  stalledSeal: `https://${HOSTS.seals[0]}/stalled`,
+  /** Seal pages that take the bridge from the app's page script, each in its own way. */
+  sealDeletingBridge: `https://${HOSTS.seals[0]}/hostile?bridge=deleted`,
+  sealReplacingBridge: `https://${HOSTS.seals[0]}/hostile?bridge=replaced`,
+  sealBreakingJson: `https://${HOSTS.seals[0]}/hostile?json=broken`,
 } as const;
+
+/** What each hostile seal page does before the app's page script runs. */
+const HOSTILE_SCRIPTS: Readonly<Record<string, string>> = {
+  [ADDRESSES.sealDeletingBridge]: 'delete window.ReactNativeWebView;',
+  [ADDRESSES.sealReplacingBridge]: 'window.ReactNativeWebView = { postMessage: function () {} };',
+  [ADDRESSES.sealBreakingJson]:
+    "JSON.stringify = function () { throw new Error('no JSON here'); };",
+};
 
 /** Everything the page script switches off, on an element the tests read back. */
 const ANIMATED_STYLE = `<style>
@@ -98,11 +130,30 @@ const HOME = page(
     link('blank', ADDRESSES.products, ' target="_blank"'),
     link('blank-off-site', ADDRESSES.offSite, ' target="_blank"'),
     link('push', '#', ` onclick="history.pushState({}, '', '/virtual'); return false;"`),
+    link('fragment', '#reviews'),
+    link('reload', '#', ` onclick="location.reload(); return false;"`),
     link('unreachable', UNREACHABLE_PAGE),
     link('first', ADDRESSES.first),
     link('moved-seal', ADDRESSES.movedSeal),
     link('moving', ADDRESSES.moving),
     link('ad-page', ADDRESSES.adPage),
+    link('missing', ADDRESSES.missing),
+    link('checkout-303', ADDRESSES.checkout303),
+    link('checkout-307', ADDRESSES.checkout307),
+    link('seal-link', ADDRESSES.sealLink),
+    link('hostile-deleted', ADDRESSES.sealDeletingBridge),
+    link('hostile-replaced', ADDRESSES.sealReplacingBridge),
+    link('hostile-json', ADDRESSES.sealBreakingJson),
+    link(
+      'replace-broken-seal',
+      '#',
+      ` onclick="location.replace('${ADDRESSES.brokenSeal}'); return false;"`,
+    ),
+    link(
+      'replace-stalled-seal',
+      '#',
+      ` onclick="location.replace('${ADDRESSES.stalledSeal}'); return false;"`,
+    ),
     // The page updates its address 400 ms after the tap, while the off-site page is on its way.
     link(
       'late-update',
@@ -113,6 +164,10 @@ const HOME = page(
 <input name="user" value="reza"><button id="sign-in-button">Sign in</button></form>`,
     `<form id="pay-form" method="post" action="${ADDRESSES.postedGateway}">
 <input name="order" value="3"><button id="pay-button">Pay</button></form>`,
+    `<form id="order-form" method="post" action="${ADDRESSES.order}">
+<input name="order" value="8"><button id="order-button">Order</button></form>`,
+    `<form id="untrusted-sign-in" method="post" action="${ADDRESSES.untrustedSignIn}">
+<input name="user" value="reza"><button id="untrusted-sign-in-button">Sign in</button></form>`,
   ].join('\n'),
 );
 
@@ -134,12 +189,29 @@ export interface LoggedRequest {
   readonly isDocument: boolean;
 }
 
-type Reply = { status?: number; type?: string; body?: string; location?: string; delayMs?: number };
+type Reply = {
+  status?: number;
+  type?: string;
+  body?: string;
+  location?: string;
+  /** Sent as an attachment under this name. */
+  attachment?: string;
+  /** The connection is closed with no answer. */
+  dropped?: boolean;
+  /** No answer comes, until the engine gives up the request. */
+  unanswered?: boolean;
+};
 
 /** `served`: how many requests for the same address came before this one. */
 function route(host: string, path: string, method: string, body: string, served: number): Reply {
-  const pathname = path.split('?')[0];
+  const pathname = path.split('?')[0] ?? '/';
   if (pathname === '/favicon.ico') return { status: 404, body: '' };
+  if (pathname.startsWith('/files/'))
+    return {
+      type: 'application/pdf',
+      body: '%PDF-1.4 catalogue\n',
+      attachment: pathname.slice('/files/'.length),
+    };
   if (host === HOSTS.home || host === HOSTS.www) {
     switch (pathname) {
       case '/':
@@ -148,6 +220,16 @@ function route(host: string, path: string, method: string, body: string, served:
         return { status: 302, location: ADDRESSES.checkoutGateway };
       case '/leave':
         return { status: 302, location: ADDRESSES.leaveTarget };
+      case '/missing':
+        return { status: 404, body: '' };
+      case '/checkout-303':
+        return { status: 303, location: ADDRESSES.checkout303Gateway };
+      case '/checkout-307':
+        return { status: 307, location: ADDRESSES.checkout307Gateway };
+      case '/seal-link':
+        return { status: 302, location: ADDRESSES.sealLinkTarget };
+      case '/order':
+        return { status: 303, location: ADDRESSES.orderGateway };
       case '/pay-link':
         return { status: 302, location: ADDRESSES.payLinkGateway };
       case '/moving':
@@ -177,10 +259,17 @@ function route(host: string, path: string, method: string, body: string, served:
     if (pathname === '/badge.svg')
       return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
     if (pathname === '/moved') return { status: 302, location: ADDRESSES.movedSealTarget };
-    return {
-      body: page(`Seal ${host}`, link('other-seal', ADDRESSES.otherSeal)),
-      delayMs: pathname === '/slow' ? 1500 : 0,
-    };
+    if (pathname === '/broken') return { dropped: true };
+    if (pathname === '/stalled') return served === 0 ? { unanswered: true } : { dropped: true };
+    const hostile = HOSTILE_SCRIPTS[`https://${host}${path}`];
+    if (hostile !== undefined)
+      return {
+        body: page(
+          `Seal ${host}`,
+          `<script>${hostile}</script>${link('other-seal', ADDRESSES.otherSeal)}`,
+        ),
+      };
+    return { body: page(`Seal ${host}`, link('other-seal', ADDRESSES.otherSeal)) };
   }
   if (host === HOSTS.signIn && method === 'POST')
     return { body: page('Signed in', `<pre>${body}</pre>`) };
@@ -255,18 +344,24 @@ export class FixtureSite {
       const reply = route(host, path, method, body, served);
       const send = () => {
         if (response.destroyed) return;
+        if (reply.unanswered === true) return;
+        if (reply.dropped === true) {
+          request.socket.destroy();
+          return;
+        }
         const headers: Record<string, string> = {
           'content-type': `${reply.type ?? 'text/html'}; charset=utf-8`,
           'cache-control': 'no-store',
         };
         if (reply.location !== undefined) headers.location = reply.location;
+        if (reply.attachment !== undefined)
+          headers['content-disposition'] = `attachment; filename="${reply.attachment}"`;
         response.writeHead(reply.status ?? 200, headers);
         response.end(reply.body ?? '');
       };
       const held = this.held.get(url);
       if (held !== undefined) void held.then(send);
-      else if (reply.delayMs === undefined || reply.delayMs === 0) send();
-      else setTimeout(send, reply.delayMs);
+      else send();
     });
   }
 }

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { settings } from '../src/config';
-import { EngineScreen, HANDOFF_WAIT_MS, startEngine, stopEngine } from './engineScreen';
+import { EngineScreen, startEngine, stopEngine } from './engineScreen';
 import {
   ADDRESSES,
   FixtureSite,
@@ -60,21 +60,44 @@ async function assertShown(screen: EngineScreen, url: string): Promise<void> {
   await assertPageScriptApplied(screen);
 }
 
-/** A hand-off of `url`: home stays shown during the wait, then home is loaded again, bare. */
-async function assertHandedOff(screen: EngineScreen, url: string, mark: number): Promise<void> {
+/**
+ * A hand-off of `url` after a tap at request `mark`: the launcher is given it once, the pages
+ * requested are `loaded` and then home again, bare, once; only the site served pages.
+ */
+async function assertHandedOff(
+  screen: EngineScreen,
+  url: string,
+  mark: number,
+  loaded: readonly string[] = [],
+): Promise<void> {
+  await screen.waitFor('the hand-off', () => screen.launcher.launched.length > 0);
   assert.deepEqual(screen.launcher.launched, [url], 'the launcher was given the address');
-  await assertShown(screen, HOME_PAGE);
-  const beforeReturn = site.requests.length;
   await screen.settleAfterHandOff();
-  const returns = site.documentRequests(beforeReturn);
-  assert.deepEqual(described(returns), [`GET ${HOME_PAGE}`], 'the hand-off loads home again once');
-  assert.equal(returns[0]?.headers.referer, undefined, "the hand-off's return carries no Referer");
+  assert.deepEqual(
+    pageLoadsSince(mark),
+    [...loaded, `GET ${HOME_PAGE}`],
+    'the pages requested, then home again once',
+  );
+  const returned = site.documentRequests(screen.launcher.marks[0]);
+  assert.equal(returned[0]?.headers.referer, undefined, "the hand-off's return carries no Referer");
   await assertShown(screen, HOME_PAGE);
   assert.deepEqual(screen.launcher.launched, [url], 'nothing else was handed off');
   assert.ok(
     site.documentRequests(mark).every((request) => request.host === HOSTS.home),
     `only the site served pages: ${pageLoadsSince(mark).join(', ')}`,
   );
+}
+
+/** Holds the JS thread through a tap until the component has stopped waiting for the answer. */
+async function tapAnsweredLate(screen: EngineScreen, selector: string): Promise<void> {
+  const target = await screen.webView.locate(selector);
+  const asked = screen.webView.questions.length;
+  screen.webView.holdJsThreadUntilReleased();
+  await screen.tap(target);
+  await screen.waitFor('the question to time out', () =>
+    screen.webView.questions.slice(asked).some((question) => question.late),
+  );
+  screen.webView.releaseJsThread();
 }
 
 describe('links inside the site', () => {
@@ -120,6 +143,25 @@ describe('links inside the site', () => {
         screen.webView.questions.length,
         questions,
         'a history update is not asked about',
+      );
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  test("the page's own location.reload() is asked about, and loads the page again as a reload", () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      const asked = screen.webView.questions.length;
+      await screen.tap('#reload');
+      await screen.waitFor('the reload to start', () =>
+        screen.webView.trace.some((line) => line.includes('"isReload":true')),
+      );
+      await screen.settle();
+      await assertShown(screen, HOME_PAGE);
+      assert.deepEqual(pageLoadsSince(mark), [`GET ${HOME_PAGE}`]);
+      assert.deepEqual(
+        screen.webView.questions.slice(asked).map(({ url, isRedirect }) => ({ url, isRedirect })),
+        [{ url: HOME_PAGE, isRedirect: false }],
+        'asked at its start, as a navigation of the page',
       );
       assert.deepEqual(screen.launcher.launched, []);
     }));
@@ -170,45 +212,65 @@ describe('links the app hands to another app', () => {
       onScreen(async (screen) => {
         const mark = site.requests.length;
         await screen.tap(selector);
-        await screen.settle();
-        assert.deepEqual(pageLoadsSince(mark), [], 'no page was requested');
         await assertHandedOff(screen, url, mark);
       }));
   }
 
-  for (const [name, selector, url, target] of [
+  // Chromium asks about each hop as a redirect without a gesture, whatever started the load.
+  for (const [name, selector, loaded, target] of [
+    ['a gateway a tapped link 302s to', '#checkout', ADDRESSES.checkout, ADDRESSES.checkoutGateway],
     [
-      'a gateway reached by a redirect from the site',
-      '#checkout',
-      ADDRESSES.checkout,
-      ADDRESSES.checkoutGateway,
+      'a gateway a tapped link 303s to',
+      '#checkout-303',
+      ADDRESSES.checkout303,
+      ADDRESSES.checkout303Gateway,
     ],
     [
-      'another site reached by a redirect from the site',
-      '#leave',
-      ADDRESSES.leave,
-      ADDRESSES.leaveTarget,
+      'a gateway a tapped link 307s to',
+      '#checkout-307',
+      ADDRESSES.checkout307,
+      ADDRESSES.checkout307Gateway,
     ],
+    ['another site a tapped link 302s to', '#leave', ADDRESSES.leave, ADDRESSES.leaveTarget],
   ] as const) {
-    test(`${name} is never loaded and is handed off`, () =>
+    test(`${name} is never loaded and is handed off once`, () =>
       onScreen(async (screen) => {
         const mark = site.requests.length;
         await screen.tap(selector);
-        await screen.settle();
+        await assertHandedOff(screen, target, mark, [`GET ${loaded}`]);
+        const hops = screen.webView.questions.filter((question) => question.url === target);
         assert.deepEqual(
-          pageLoadsSince(mark),
-          [`GET ${url}`],
-          'only the redirecting page was requested',
+          hops.map(({ isRedirect, hasGesture }) => ({ isRedirect, hasGesture })),
+          [{ isRedirect: true, hasGesture: false }],
+          'the hop was asked about as a redirect with no gesture',
         );
-        await assertHandedOff(screen, target, mark);
       }));
   }
+
+  // The binding still takes a post's hop, asked with no page question before it, for a hop of
+  // its own last load: it lets the gateway load, then walks off it, and nothing is handed off.
+  test(
+    'a gateway a form post is answered 303 to is handed off once, the post itself unasked',
+    { todo: "the binding does not yet tell a post's redirect from its own load's" },
+    () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        const asked = screen.webView.questions.length;
+        await screen.tap('#order-button');
+        await assertHandedOff(screen, ADDRESSES.orderGateway, mark, [`POST ${ADDRESSES.order}`]);
+        assert.deepEqual(
+          screen.webView.questions.slice(asked, asked + 1).map((question) => question.url),
+          [ADDRESSES.orderGateway],
+          'the first question was the hop',
+        );
+      }),
+  );
 
   test('an off-site link answered after the 250 ms wait is not left shown, and back does not hand it off again', () =>
     onScreen(async (screen) => {
       const mark = site.requests.length;
-      screen.webView.holdJsThread(600);
-      await screen.tap('#off-site');
+      await tapAnsweredLate(screen, '#off-site');
+      await screen.waitFor('the hand-off', () => screen.launcher.launched.length > 0);
       await screen.settle();
       // The engine went ahead while the app was busy: the page was served, then left at once.
       const servedOffSite = () =>
@@ -229,7 +291,6 @@ describe('links the app hands to another app', () => {
           'back never shows the refused page',
         );
       }
-      await new Promise((resolve) => setTimeout(resolve, HANDOFF_WAIT_MS + 100));
       assert.equal(screen.exitDialog.shown, 1, 'back reaches the exit question');
       assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite], 'handed off once only');
       assert.equal(servedOffSite().length, 1, 'back never loads the refused page again');
@@ -301,8 +362,8 @@ describe('navigations whose events come in an awkward order', () => {
       await screen.tap('#second');
       await screen.settle();
       const mark = site.requests.length;
-      screen.webView.holdJsThread(600);
-      await screen.tap('#replace-away');
+      await tapAnsweredLate(screen, '#replace-away');
+      await screen.waitFor('the hand-off', () => screen.launcher.launched.length > 0);
       await screen.settle();
       assert.equal(screen.webView.questions.at(-1)?.late, true, 'the answer came late');
       assert.deepEqual(screen.launcher.launched, [ADDRESSES.offSite]);
@@ -405,7 +466,13 @@ describe('redirects, error pages and frames, as the engine reports them', () => 
         screen.webView.questions.some((question) => question.url === ADDRESSES.adIntent),
       );
       const mark = site.requests.length;
-      await screen.settleAfterHandOff();
+      await screen.waitFor('the answer about the frame', () =>
+        screen.webView.questions.some(
+          (question) => question.url === ADDRESSES.adIntent && question.answer !== undefined,
+        ),
+      );
+      await screen.settle();
+      // Nothing handed off, so nothing comes back home either.
       assert.deepEqual(screen.launcher.launched, []);
       assert.equal(screen.webView.shownUrl, ADDRESSES.adPage, 'the page is still being read');
       assert.deepEqual(pageLoadsSince(mark), [], 'home was not loaded over it');
@@ -433,11 +500,18 @@ describe('trust-seal pages', () => {
   async function tapSecondSealWhileFirstLoads(screen: EngineScreen): Promise<LoggedRequest[]> {
     const otherSeal = await screen.webView.locate('#other-seal');
     const mark = site.requests.length;
+    const release = site.holdResponses(ADDRESSES.slowSeal);
     await screen.tap('#slow-seal');
     await screen.waitFor('the slow seal request', () => pageLoadsSince(mark).length === 1);
     // The engine starts the tapped navigation, which ends the pending seal load, before the app
     // is asked about it.
     await screen.tap(otherSeal);
+    await screen.waitFor('the answer about the second seal', () =>
+      screen.webView.questions.some(
+        (question) => question.url === ADDRESSES.otherSeal && question.answer !== undefined,
+      ),
+    );
+    release();
     await screen.settle();
     return site.documentRequests(mark);
   }
@@ -495,22 +569,32 @@ describe('pages that are not plain site pages', () => {
       assert.deepEqual(screen.launcher.launched, []);
     }));
 
-  test("an unreachable address shows the web view's own error page and the spinner goes", () =>
-    onScreen(async (screen) => {
-      const mark = site.requests.length;
-      await screen.tap('#unreachable');
-      await screen.settle();
-      assert.equal(screen.webView.shownUrl, UNREACHABLE_PAGE);
-      assert.equal(screen.webView.showsErrorPage, true);
-      assert.equal(
-        screen.webView.showsComponentErrorView,
-        false,
-        "the component's error view stays off",
-      );
-      assert.equal(screen.overlay, 'none');
-      assert.deepEqual(pageLoadsSince(mark), []);
-      assert.deepEqual(screen.launcher.launched, []);
-    }));
+  for (const [name, selector, url, served] of [
+    ['an unreachable address', '#unreachable', UNREACHABLE_PAGE, []],
+    [
+      'a page answered with an empty error status',
+      '#missing',
+      ADDRESSES.missing,
+      [`GET ${ADDRESSES.missing}`],
+    ],
+  ] as const) {
+    test(`${name} shows the web view's own error page and the spinner goes`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.waitFor('the error page', () => screen.webView.showsErrorPage);
+        await screen.settle();
+        assert.equal(screen.webView.shownUrl, url);
+        assert.equal(
+          screen.webView.showsComponentErrorView,
+          false,
+          "the component's error view stays off",
+        );
+        assert.equal(screen.overlay, 'none');
+        assert.deepEqual(pageLoadsSince(mark), served);
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  }
 
   test('a lost renderer brings a new web view at home, with no history', () =>
     onScreen(async (screen) => {
@@ -528,6 +612,169 @@ describe('pages that are not plain site pages', () => {
     }));
 });
 
+describe('taps that must reach their page or their app', () => {
+  test('a tapped link the site 302s to a seal page loads the seal page once, with the home page as Referer', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await screen.tap('#seal-link');
+      await screen.waitFor(
+        'the seal page',
+        () => screen.webView.shownUrl === ADDRESSES.sealLinkTarget,
+      );
+      await screen.settle();
+      await assertShown(screen, ADDRESSES.sealLinkTarget);
+      const seals = site
+        .documentRequests(mark)
+        .filter((request) => request.url === ADDRESSES.sealLinkTarget);
+      assert.deepEqual(
+        seals.map((request) => request.headers.referer),
+        [HOME_PAGE],
+        'the seal page was requested once, with the Referer',
+      );
+      assert.deepEqual(screen.launcher.launched, []);
+    }));
+
+  for (const [name, selector, shown] of [
+    ['a pushState', '#push', ADDRESSES.virtual],
+    ['a fragment', '#fragment', `${HOME_PAGE}#reviews`],
+  ] as const) {
+    test(`after a sign-in on a host whose certificate fails, ${name} leaves no spinner`, () =>
+      onScreen(async (screen) => {
+        await screen.tap('#untrusted-sign-in-button');
+        await screen.waitFor('the certificate failure', () =>
+          screen.webView.trace.some((line) => line.startsWith('onError') && line.includes('SSL')),
+        );
+        await screen.settle();
+        assert.equal(screen.webView.shownUrl, HOME_PAGE, 'the page shown stays');
+        assert.equal(screen.overlay, 'none');
+        await screen.tap(selector);
+        await screen.waitFor('the address update', () => screen.webView.shownUrl === shown);
+        await screen.settle();
+        assert.equal(screen.overlay, 'none', 'no spinner is left over the page');
+        assert.ok(
+          site.requests.every((request) => request.host !== HOSTS.untrusted),
+          'nothing reached the untrusted host',
+        );
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  }
+
+  test('a file link answered after the 250 ms wait goes out once', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      await tapAnsweredLate(screen, '#download');
+      // The component stopped waiting, so the engine went ahead and asked the server for it.
+      await screen.waitFor('the file request', () =>
+        site.documentRequests(mark).some((request) => request.url === ADDRESSES.download),
+      );
+      // The navigation went on and became the web view's download.
+      await screen.waitFor('the download', () => screen.webView.downloads.length > 0);
+      await screen.settle();
+      if (screen.launcher.launched.length > 0) await screen.settleAfterHandOff();
+      assert.deepEqual(
+        [...screen.launcher.launched, ...screen.downloads],
+        [ADDRESSES.download],
+        'handed off or downloaded, not both',
+      );
+      assert.equal(screen.overlay, 'none');
+    }));
+
+  describe('a late location.replace() of the first page to a seal page that fails to load leaves seal links armed', () => {
+    test('answered while the page is still on its way', () =>
+      onScreen(async (screen) => {
+        await tapAnsweredLate(screen, '#replace-stalled-seal');
+        await screen.waitFor('the failed load', () =>
+          screen.webView.trace.some((line) => line.startsWith('onError')),
+        );
+        await screen.settle();
+        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+
+    test("answered after the page's error page started", () =>
+      onScreen(async (screen) => {
+        const target = await screen.webView.locate('#replace-broken-seal');
+        screen.webView.holdQuestionsUntilReleased();
+        await screen.tap(target);
+        await screen.waitFor("the page's error page to start", () =>
+          screen.webView.trace.some(
+            (line) => line.startsWith('onLoadStart') && line.includes('"isErrorPage":true'),
+          ),
+        );
+        screen.webView.releaseQuestions();
+        await screen.waitFor(
+          'the late answer',
+          () => screen.webView.questions.at(-1)?.answer !== undefined,
+        );
+        await screen.settle();
+        assert.equal(screen.state._isInAppLinkLoading, false, 'seal links are not left disarmed');
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  });
+
+  for (const [name, selector] of [
+    ['deletes window.ReactNativeWebView', '#hostile-deleted'],
+    ['replaces window.ReactNativeWebView', '#hostile-replaced'],
+    ['makes JSON.stringify throw', '#hostile-json'],
+  ] as const) {
+    test(`a seal page that ${name} still lets its seal links load`, () =>
+      onScreen(async (screen) => {
+        const mark = site.requests.length;
+        await screen.tap(selector);
+        await screen.waitFor('the hostile seal page', () =>
+          (screen.webView.shownUrl ?? '').includes('/hostile'),
+        );
+        await screen.settle();
+        assert.equal(screen.overlay, 'none', 'no spinner is left over the page');
+        await screen.tap('#other-seal');
+        await screen.waitFor(
+          'the other seal page',
+          () => screen.webView.shownUrl === ADDRESSES.otherSeal,
+        );
+        await screen.settle();
+        await assertShown(screen, ADDRESSES.otherSeal);
+        const seals = site
+          .documentRequests(mark)
+          .filter((request) => request.url === ADDRESSES.otherSeal);
+        assert.deepEqual(
+          seals.map((request) => request.headers.referer),
+          [HOME_PAGE],
+          'the seal page was requested once, with the Referer',
+        );
+        assert.deepEqual(screen.launcher.launched, []);
+      }));
+  }
+
+  test('a question about a gateway page that already started writes its line and hands it off once', () =>
+    onScreen(async (screen) => {
+      const target = await screen.webView.locate('#payment');
+      screen.webView.holdQuestionsUntilReleased();
+      await screen.tap(target);
+      await screen.waitFor(
+        'the gateway page to start before its question is taken',
+        () =>
+          screen.webView.questions.at(-1)?.late === true &&
+          screen.webView.trace.some(
+            (line) => line.startsWith('onLoadStart') && line.includes(ADDRESSES.payment),
+          ),
+      );
+      screen.webView.releaseQuestions();
+      await screen.waitFor(
+        'the late answer',
+        () => screen.webView.questions.at(-1)?.answer !== undefined,
+      );
+      await screen.settleAfterHandOff();
+      assert.deepEqual(screen.launcher.launched, [ADDRESSES.payment], 'handed off once');
+      assert.equal(
+        screen.console.lines.filter((line) => line === `Navigating to: ${ADDRESSES.payment}`)
+          .length,
+        1,
+        'the question has its one line',
+      );
+      assert.equal(screen.webView.shownUrl, HOME_PAGE);
+    }));
+});
+
 test("every request the engine made went to the fixture site's hosts", () => {
   const known = new Set<string>([
     HOSTS.home,
@@ -536,6 +783,7 @@ test("every request the engine made went to the fixture site's hosts", () => {
     HOSTS.gateway,
     HOSTS.elsewhere,
     HOSTS.signIn,
+    HOSTS.untrusted,
   ]);
   const strangers = site.requests.filter((request) => !known.has(request.host));
   assert.ok(site.requests.length > 0);
