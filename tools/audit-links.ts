@@ -36,6 +36,7 @@ import {
   SiteClient,
   siteAddress,
   siteClientArguments,
+  unmatchedRuleNotes,
   type ConnectTo,
 } from './lib/siteClient';
 import { oneLine, printableJson, printableLines } from './lib/terminalText';
@@ -157,16 +158,7 @@ async function audit(options: Options): Promise<Audit> {
   } finally {
     clearLine();
     await client.close();
-    process.stderr.write(
-      printableLines(
-        client
-          .unmatchedRules()
-          .map(
-            (rule) =>
-              `audit-links: note: --connect-to ${rule} matched no connection: no address asked for had that host and port`,
-          ),
-      ),
-    );
+    process.stderr.write(printableLines(unmatchedRuleNotes('audit-links', client)));
   }
 }
 

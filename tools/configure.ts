@@ -46,7 +46,7 @@ import {
   rewriteSettingsSource,
   SettingsSourceError,
 } from './lib/settingsSource';
-import { FetchError } from './lib/siteClient';
+import { FetchError, unmatchedRuleNotes } from './lib/siteClient';
 import { printableLines } from './lib/terminalText';
 import { themeColorsModule } from './lib/themeModule';
 
@@ -106,6 +106,7 @@ async function configure(options: Options): Promise<Result> {
   } finally {
     pending.discard();
     await client.close();
+    process.stderr.write(printableLines(unmatchedRuleNotes('configure', client)));
   }
 }
 

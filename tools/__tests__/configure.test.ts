@@ -945,6 +945,19 @@ describe('configure, on a site not served over https', () => {
 });
 
 describe('configure, its manners', () => {
+  it('says so when a --connect-to rule matches no connection, and only for that rule', async () => {
+    const result = await configure(
+      '--dry-run',
+      ...['--connect-to', 'shop.example:443:127.0.0.1:1'],
+      'https://example.org',
+    );
+    expect(result.status).toBe(0);
+    expect(result.stderr).toMatch(
+      /^configure: note: --connect-to shop\.example:443:127\.0\.0\.1:1 matched no connection/m,
+    );
+    expect(result.stderr.match(/matched no connection/g)).toHaveLength(1);
+  });
+
   it.each([['--help'], ['-h']])('prints its usage for %s on standard output', async (flag) => {
     const result = await runScript('tools/configure.ts', [flag]);
     expect(result).toMatchObject({ status: 0, stderr: '' });

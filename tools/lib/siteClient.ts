@@ -289,6 +289,16 @@ export class SiteClient {
   }
 }
 
+/** A `TOOL: note:` line for each `--connect-to` rule the run's connections never went by. */
+export function unmatchedRuleNotes(tool: string, client: SiteClient): string[] {
+  return client
+    .unmatchedRules()
+    .map(
+      (rule) =>
+        `${tool}: note: --connect-to ${rule} matched no connection: no address asked for had that host and port`,
+    );
+}
+
 async function readLimited(
   body: AsyncIterable<Uint8Array> | null,
   maxBytes: number,
