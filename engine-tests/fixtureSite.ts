@@ -202,8 +202,19 @@ type Reply = {
   unanswered?: boolean;
 };
 
-/** `served`: how many requests for the same address came before this one. */
-function route(host: string, path: string, method: string, body: string, served: number): Reply {
+/**
+ * `served`: how many requests for the same address came before this one; `byPage`: the request is
+ * a navigation the page started (its Sec-Fetch-Site is not "none", which only a navigation with no
+ * initiator, the app's own load, carries).
+ */
+function route(
+  host: string,
+  path: string,
+  method: string,
+  body: string,
+  served: number,
+  byPage: boolean,
+): Reply {
   const pathname = path.split('?')[0] ?? '/';
   if (pathname === '/favicon.ico') return { status: 404, body: '' };
   if (pathname.startsWith('/files/'))
@@ -260,7 +271,9 @@ function route(host: string, path: string, method: string, body: string, served:
       return { type: 'image/svg+xml', body: svg('Badge', ADDRESSES.otherSeal) };
     if (pathname === '/moved') return { status: 302, location: ADDRESSES.movedSealTarget };
     if (pathname === '/broken') return { dropped: true };
-    if (pathname === '/stalled') return served === 0 ? { unanswered: true } : { dropped: true };
+    // The page's own navigation hangs until the app's load cuts it off; the app's load fails. Told
+    // apart by who started them, not by which request came first, which a busy machine may swap.
+    if (pathname === '/stalled') return byPage ? { unanswered: true } : { dropped: true };
     const hostile = HOSTILE_SCRIPTS[`https://${host}${path}`];
     if (hostile !== undefined)
       return {
@@ -341,7 +354,14 @@ export class FixtureSite {
         body,
         isDocument: request.headers['sec-fetch-dest'] === 'document',
       });
-      const reply = route(host, path, method, body, served);
+      const reply = route(
+        host,
+        path,
+        method,
+        body,
+        served,
+        request.headers['sec-fetch-site'] !== 'none',
+      );
       const send = () => {
         if (response.destroyed) return;
         if (reply.unanswered === true) return;
