@@ -24,6 +24,16 @@ import type {
 const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT_MS = 250;
 
 /**
+ * The Chromium switches every page the stand-in drives is launched with. Android's web view keeps
+ * no back-forward cache by default (going back loads the page again), nor does it put sites in
+ * processes of their own.
+ */
+export const ANDROID_WEB_VIEW_SWITCHES: readonly string[] = [
+  '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
+  '--disable-site-isolation-trials',
+];
+
+/**
  * RNCWebViewClient.onReceivedSslError's description of each certificate failure, by the engine's
  * error (android_webview's SslUtil.sslErrorFromNetErrorCode picks the SslError: a mismatch,
  * an expiry, an untrusted authority, else SSL_INVALID).

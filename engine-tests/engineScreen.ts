@@ -21,7 +21,7 @@ import {
   FakeResolver,
   RecordingConsole,
 } from '../src/testing/fakes';
-import { AndroidWebView, type TapTarget } from './androidWebView';
+import { ANDROID_WEB_VIEW_SWITCHES, AndroidWebView, type TapTarget } from './androidWebView';
 import { FixtureSite, HOSTS } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
@@ -60,10 +60,7 @@ export async function startEngine(): Promise<{ site: FixtureSite; browser: Brows
   const site = await FixtureSite.start();
   const browser = await launchChromium([
     `--host-resolver-rules=${site.hostResolverRules}`,
-    // Android's web view keeps no back-forward cache by default: going back loads the page again;
-    // nor does it put sites in processes of their own.
-    '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
-    '--disable-site-isolation-trials',
+    ...ANDROID_WEB_VIEW_SWITCHES,
   ]);
   return { site, browser };
 }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../../browser-tests/harness.mjs';
+import { ANDROID_WEB_VIEW_SWITCHES } from '../../engine-tests/androidWebView';
 import { WebViewHost } from '../../engine-tests/webViewHost';
 import { settings } from '../../src/config';
 import { _MyAppState, PAYMENT_SUCCESS_LINE } from '../../src/core/myAppState';
@@ -164,10 +165,7 @@ export class PreviewApp {
       ...(options.hostResolverRules === undefined
         ? []
         : [`--host-resolver-rules=${options.hostResolverRules}`]),
-      // As the engine tests: Android's web view keeps no back-forward cache and does not put sites
-      // in processes of their own.
-      '--disable-features=BackForwardCache,IsolateOrigins,site-per-process',
-      '--disable-site-isolation-trials',
+      ...ANDROID_WEB_VIEW_SWITCHES,
     ];
     const browser = await launchChromium(
       options.headed ? [...flags, `--window-size=${width},${height + 120}`] : flags,
