@@ -76,7 +76,7 @@ export interface TapTarget {
   readonly y: number;
 }
 
-type Props = WebViewEventProps & {
+export type Props = WebViewEventProps & {
   readonly source: WebViewSource;
   /** RNCWebViewManagerImpl.kt:699-702; the component's default is true (:79). */
   readonly setSupportMultipleWindows?: boolean;

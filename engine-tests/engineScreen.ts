@@ -22,6 +22,7 @@ import {
   RecordingConsole,
 } from '../src/testing/fakes';
 import { ANDROID_WEB_VIEW_SWITCHES, AndroidWebView, type TapTarget } from './androidWebView';
+import { renderSourceChanges } from './webViewHost';
 import { FixtureSite, HOSTS } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
@@ -275,19 +276,6 @@ export class EngineScreen {
     };
     binding.mount(() => (view.destroyed ? null : view.handle));
     this.countReturnsHome();
-    // A source change renders the component again; its props reach the native side after that
-    // render, so several changes before one render arrive as the last of them.
-    let renderPending = false;
-    this.unsubscribeSource = binding.subscribeSource(() => {
-      if (renderPending) return;
-      renderPending = true;
-      setTimeout(() => {
-        renderPending = false;
-        if (view.destroyed) return;
-        const rendered = props();
-        binding.sourceRendered(rendered.source);
-        view.setProps(rendered);
-      }, 0);
-    });
+    this.unsubscribeSource = renderSourceChanges(binding, view, props);
   }
 }

@@ -11,7 +11,31 @@ import type {
   ScreenSnapshot,
   _WebappViewControllerState,
 } from '../src/core/webviewControllerState';
-import { AndroidWebView } from './androidWebView';
+import { AndroidWebView, type Props } from './androidWebView';
+
+/**
+ * As the component renders again at each change of the binding's source: the props reach the
+ * native side after that render, so several changes before one render arrive as the last of them.
+ * Returns the unsubscription.
+ */
+export function renderSourceChanges(
+  binding: WebViewBinding,
+  view: AndroidWebView,
+  props: () => Props,
+): () => void {
+  let renderPending = false;
+  return binding.subscribeSource(() => {
+    if (renderPending) return;
+    renderPending = true;
+    setTimeout(() => {
+      renderPending = false;
+      if (view.destroyed) return;
+      const rendered = props();
+      binding.sourceRendered(rendered.source);
+      view.setProps(rendered);
+    }, 0);
+  });
+}
 
 export class WebViewHost {
   /** Every web view created, oldest first. */
@@ -55,20 +79,7 @@ export class WebViewHost {
     const view = await AndroidWebView.open(this.context, props());
     this.webViews.push(view);
     binding.mount(() => (view.destroyed ? null : view.handle));
-    // A source change renders the component again; its props reach the native side after that
-    // render, so several changes before one render arrive as the last of them.
-    let renderPending = false;
-    this.unsubscribeSource = binding.subscribeSource(() => {
-      if (renderPending) return;
-      renderPending = true;
-      setTimeout(() => {
-        renderPending = false;
-        if (view.destroyed) return;
-        const rendered = props();
-        binding.sourceRendered(rendered.source);
-        view.setProps(rendered);
-      }, 0);
-    });
+    this.unsubscribeSource = renderSourceChanges(binding, view, props);
   }
 
   async close(): Promise<void> {
