@@ -551,12 +551,15 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       // The step's redirect is asked in time, after the late questions before it.
       if (web.serverRedirects.has(web.history[web.index + 1] ?? ''))
         while (web.answerQuestion()) await clock.settle();
-      if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
+      // Not asked at its start (AwContentBrowserClient::ShouldOverrideUrlLoading: FORWARD_BACK is
+      // application-initiated), yet the page's: so are its redirects, put to the policy.
+      if (web.index < web.history.length - 1) navigatesOnTo(screen, web.history[web.index + 1]);
       web.handle.goForward();
       break;
     case 'reload':
-      // reload(), never asked at its start: its redirect is never the user's navigation.
-      if (web.url !== undefined) screen.navigatesTo(web.url);
+      // reload(), never asked at its start. The app never calls it, so with no step of the app's
+      // on its way its redirect cannot be told from a post's: it is put to the policy as the page's.
+      navigatesOnTo(screen, web.url);
       web.handle.reload();
       break;
     case 'page':
@@ -586,6 +589,19 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       throw new Error(`unknown event: ${line}`);
   }
   await clock.settle();
+}
+
+/** A navigation to `url`, and to every address its server redirects lead to. */
+function navigatesOnTo(screen: ScreenUnderTest, url: string | undefined): void {
+  const seen = new Set<string>();
+  for (
+    let hop = url;
+    hop !== undefined && !seen.has(hop);
+    hop = screen.web.serverRedirects.get(hop)
+  ) {
+    seen.add(hop);
+    screen.navigatesTo(hop);
+  }
 }
 
 /** The back press; the exit question, if it comes, is answered "stay". */
