@@ -40,6 +40,14 @@ const POSTS = {
   gateway: (n: number) => `https://${TEST_SETTINGS.paymentHosts[8 + n] ?? ''}/post`,
 };
 type PostKind = keyof typeof POSTS;
+/** What a post's redirect to each of them (or to a seal page) is, as a tap's target. */
+const POSTED_AS: Readonly<Record<string, string>> = {
+  'on-site': 'on-site',
+  'sign-in': 'off-site',
+  payment: 'payment',
+  gateway: 'payment',
+  seal: 'seal',
+};
 
 /** Where a frame inside the page navigates (an ad frame, no tap): schemes Android asks about. */
 const FRAME_TARGETS = {
@@ -370,8 +378,12 @@ interface TapRecord {
  * and no hand-off waiting to point the web view home again.
  */
 function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefined {
-  const [verb, kind, n = '0'] = line.split(' ');
-  if (verb !== 'tap' && verb !== 'redirect') return undefined;
+  const [verb, posted, n = '0', status] = line.split(' ');
+  // A form post the server answers 302 or 303 is asked about at its hop only, which is the page's
+  // all the same; a 307 stays a post, never asked (a post to another site loads in the app).
+  const post = verb === 'post-redirect' && status !== '307';
+  if (verb !== 'tap' && verb !== 'redirect' && !post) return undefined;
+  const kind = post ? POSTED_AS[posted ?? ''] : posted;
   if (kind !== 'on-site' && kind !== 'off-site' && kind !== 'payment' && kind !== 'seal')
     return undefined;
   const web = screen.web;
@@ -382,7 +394,9 @@ function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefi
   if (web.queuedQuestionCount > 0) return undefined;
   return {
     kind,
-    address: navigationAddress(TARGETS[kind](Number(n))),
+    address: navigationAddress(
+      post && kind !== 'seal' ? POSTS[posted as PostKind](Number(n)) : TARGETS[kind](Number(n)),
+    ),
     launchesBefore: screen.services.launcher.launched.length,
     loadsBefore: web.loads.length,
   };
