@@ -247,24 +247,20 @@ describe('links the app hands to another app', () => {
       }));
   }
 
-  // The binding still takes a post's hop, asked with no page question before it, for a hop of
-  // its own last load: it lets the gateway load, then walks off it, and nothing is handed off.
-  test(
-    'a gateway a form post is answered 303 to is handed off once, the post itself unasked',
-    { todo: "the binding does not yet tell a post's redirect from its own load's" },
-    () =>
-      onScreen(async (screen) => {
-        const mark = site.requests.length;
-        const asked = screen.webView.questions.length;
-        await screen.tap('#order-button');
-        await assertHandedOff(screen, ADDRESSES.orderGateway, mark, [`POST ${ADDRESSES.order}`]);
-        assert.deepEqual(
-          screen.webView.questions.slice(asked, asked + 1).map((question) => question.url),
-          [ADDRESSES.orderGateway],
-          'the first question was the hop',
-        );
-      }),
-  );
+  // Android asks about the post's hop only, with no page question before it and no step or load
+  // of the app's on its way: the hop is the page's, put to the policy and handed off.
+  test('a gateway a form post is answered 303 to is handed off once, the post itself unasked', () =>
+    onScreen(async (screen) => {
+      const mark = site.requests.length;
+      const asked = screen.webView.questions.length;
+      await screen.tap('#order-button');
+      await assertHandedOff(screen, ADDRESSES.orderGateway, mark, [`POST ${ADDRESSES.order}`]);
+      assert.deepEqual(
+        screen.webView.questions.slice(asked, asked + 1).map((question) => question.url),
+        [ADDRESSES.orderGateway],
+        'the first question was the hop',
+      );
+    }));
 
   test('an off-site link answered after the 250 ms wait is not left shown, and back does not hand it off again', () =>
     onScreen(async (screen) => {

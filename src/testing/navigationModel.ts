@@ -40,6 +40,14 @@ const POSTS = {
   gateway: (n: number) => `https://${TEST_SETTINGS.paymentHosts[8 + n] ?? ''}/post`,
 };
 type PostKind = keyof typeof POSTS;
+/** What a post's redirect to each of them (or to a seal page) is, as a tap's target. */
+const POSTED_AS: Readonly<Record<string, string>> = {
+  'on-site': 'on-site',
+  'sign-in': 'off-site',
+  payment: 'payment',
+  gateway: 'payment',
+  seal: 'seal',
+};
 
 /** Where a frame inside the page navigates (an ad frame, no tap): schemes Android asks about. */
 const FRAME_TARGETS = {
@@ -370,8 +378,12 @@ interface TapRecord {
  * and no hand-off waiting to point the web view home again.
  */
 function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefined {
-  const [verb, kind, n = '0'] = line.split(' ');
-  if (verb !== 'tap' && verb !== 'redirect') return undefined;
+  const [verb, posted, n = '0', status] = line.split(' ');
+  // A form post the server answers 302 or 303 is asked about at its hop only, which is the page's
+  // all the same; a 307 stays a post, never asked (a post to another site loads in the app).
+  const post = verb === 'post-redirect' && status !== '307';
+  if (verb !== 'tap' && verb !== 'redirect' && !post) return undefined;
+  const kind = post ? POSTED_AS[posted ?? ''] : posted;
   if (kind !== 'on-site' && kind !== 'off-site' && kind !== 'payment' && kind !== 'seal')
     return undefined;
   const web = screen.web;
@@ -382,7 +394,9 @@ function tapRecord(screen: ScreenUnderTest, line: EventLine): TapRecord | undefi
   if (web.queuedQuestionCount > 0) return undefined;
   return {
     kind,
-    address: navigationAddress(TARGETS[kind](Number(n))),
+    address: navigationAddress(
+      post && kind !== 'seal' ? POSTS[posted as PostKind](Number(n)) : TARGETS[kind](Number(n)),
+    ),
     launchesBefore: screen.services.launcher.launched.length,
     loadsBefore: web.loads.length,
   };
@@ -551,12 +565,15 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       // The step's redirect is asked in time, after the late questions before it.
       if (web.serverRedirects.has(web.history[web.index + 1] ?? ''))
         while (web.answerQuestion()) await clock.settle();
-      if (web.index < web.history.length - 1) screen.navigatesTo(web.history[web.index + 1] ?? '');
+      // Not asked at its start (AwContentBrowserClient::ShouldOverrideUrlLoading: FORWARD_BACK is
+      // application-initiated), yet the page's: so are its redirects, put to the policy.
+      if (web.index < web.history.length - 1) navigatesOnTo(screen, web.history[web.index + 1]);
       web.handle.goForward();
       break;
     case 'reload':
-      // reload(), never asked at its start: its redirect is never the user's navigation.
-      if (web.url !== undefined) screen.navigatesTo(web.url);
+      // reload(), never asked at its start. The app never calls it, so with no step of the app's
+      // on its way its redirect cannot be told from a post's: it is put to the policy as the page's.
+      navigatesOnTo(screen, web.url);
       web.handle.reload();
       break;
     case 'page':
@@ -586,6 +603,19 @@ async function play(screen: ScreenUnderTest, line: EventLine, clock: RunClock): 
       throw new Error(`unknown event: ${line}`);
   }
   await clock.settle();
+}
+
+/** A navigation to `url`, and to every address its server redirects lead to. */
+function navigatesOnTo(screen: ScreenUnderTest, url: string | undefined): void {
+  const seen = new Set<string>();
+  for (
+    let hop = url;
+    hop !== undefined && !seen.has(hop);
+    hop = screen.web.serverRedirects.get(hop)
+  ) {
+    seen.add(hop);
+    screen.navigatesTo(hop);
+  }
 }
 
 /** The back press; the exit question, if it comes, is answered "stay". */

@@ -358,9 +358,14 @@ export class WebViewBinding {
   private readonly refusedFiles = new RecentAddresses();
   /**
    * Whose navigation a redirect question is a hop of: the app's load, one the page asked about,
-   * or one never asked about (a history step, a reload), whose hops are never handed off.
+   * or one never asked about (a history step, a reload, a post).
    */
   private navigation: 'app' | 'page' | 'unasked' = 'app';
+  /**
+   * A history step the binding made is on its way: its redirect comes before its load start. With
+   * none, a redirect of a navigation never asked about is a post's, the page's own.
+   */
+  private stepOnWay = false;
   /** The address of the page's navigation asked about last, under its latest redirect hop. */
   private askedAddress: string | null = null;
   /**
@@ -411,6 +416,7 @@ export class WebViewBinding {
           if (this.renderedSource === this.source) this.requested = null;
           this.navigation = 'unasked';
           this.phaseValue = { name: 'stepping' };
+          this.stepOnWay = true;
           handle.goBack();
         }),
       evaluateJavascript: (script) =>
@@ -494,6 +500,7 @@ export class WebViewBinding {
     const url = reportedAddress(event.url);
     const address = url === null ? null : navigationAddress(url);
     const kind = this.startKind(event, address);
+    this.stepOnWay = false;
     const endedFirst = kind !== 'update' && address !== null && address === this.endedUnstarted;
     this.endedUnstarted = null;
     this.refusedLast = null;
@@ -576,7 +583,7 @@ export class WebViewBinding {
       return;
     }
     // The navigation asked about has its document: a later redirect question is of one never asked.
-    this.navigation = 'unasked';
+    this.pageNavigationEnded();
     if (kind === 'app load') {
       // Every navigation on its way before it has ended. The questions of pages that started before
       // the app asked for this load came before the request did.
@@ -624,6 +631,7 @@ export class WebViewBinding {
       };
       handle?.stopLoading();
       this.navigation = 'unasked';
+      this.stepOnWay = true;
       handle?.goBack();
       return;
     }
@@ -645,6 +653,7 @@ export class WebViewBinding {
     if (this.canGoBack) {
       this.phaseValue = { name: 'stepping', walking: true };
       this.navigation = 'unasked';
+      this.stepOnWay = true;
       handle?.goBack();
       return;
     }
@@ -726,10 +735,16 @@ export class WebViewBinding {
       const refused = address === this.refusedLast;
       this.endedUnstarted = refused ? null : address;
       this.refusedLast = null;
-      // So does the app's load, cut off by a navigation never asked about (a post).
-      if (!refused && this.navigation === 'app' && this.isRequestedLoad(address))
+      // So does the app's load, cut off by a navigation never asked about (a post); rendered after
+      // the page's question of the same address, it cut that navigation off and goes on.
+      if (
+        !refused &&
+        this.navigation === 'app' &&
+        this.isRequestedLoad(address) &&
+        address !== this.askedAddress
+      )
         this.navigation = 'unasked';
-      if (address === this.askedAddress && this.navigation === 'page') this.navigation = 'unasked';
+      if (address === this.askedAddress && this.navigation === 'page') this.pageNavigationEnded();
       return;
     }
     // Withheld, it may be the end of a load under the same address whose start comes next (an
@@ -791,13 +806,17 @@ export class WebViewBinding {
     // Only a navigation of the page's is asked at its start; a hop whose page already started is a
     // late question of one. Any other hop is of the navigation asked about last, until it ends.
     // A hop to the address the app asked for is not of that load, which went elsewhere: the app's
-    // load was cut off by a navigation never asked about (a post).
-    const hopOf =
+    // load was cut off by a navigation never asked about (a post). Android asks about the app's
+    // loads, steps and reloads at their redirects only, and the app never reloads: with no step of
+    // its own on its way, a hop of one never asked about is a post's, the page's.
+    let hopOf =
       request.isRedirect !== true || this.unanswered.has(address, question)
         ? 'page'
         : this.navigation === 'app' && this.isRequestedLoad(address)
           ? 'unasked'
           : this.navigation;
+    const posted = hopOf === 'unasked' && !this.stepOnWay;
+    if (posted) hopOf = 'page';
     this.navigation = hopOf;
     if (hopOf === 'page') this.askedAddress = address;
     if (hopOf === 'unasked') {
@@ -823,14 +842,23 @@ export class WebViewBinding {
       return true;
     }
     // A later redirect is not this navigation's: refused, it is over, or refused already.
-    this.navigation = 'unasked';
+    this.pageNavigationEnded();
     if (start !== undefined) this.refusedAfterStart(address, start);
     else this.pendingRefusals.add(address);
+    // A post's page may be in the history (the page shown posted to itself) or come again by a
+    // post without a redirect, unasked: it is left as a page walked onto.
+    if (posted) this.leftPages.add(address);
     // The page's navigation (or a post before it, which is never asked about) may have ended the
     // app's load on its way before the question came: asked for again, it surely comes.
     const requested = this.requested;
     if (requested !== null && this.renderedSource === this.source) this.setSource(requested);
     return false;
+  }
+
+  /** No navigation asked about is on its way: a lone load end of its address is no longer its. */
+  private pageNavigationEnded(): void {
+    this.navigation = 'unasked';
+    this.askedAddress = null;
   }
 
   /**

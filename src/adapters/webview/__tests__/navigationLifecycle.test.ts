@@ -305,6 +305,17 @@ describe('the web view boundary over every order of events', () => {
       'an off-site page that updated its address and reloaded before its late refusal',
       ['tap off-site 0 late', 'commit', 'push 0', 'reload', 'answer'],
     ],
+    // A form post is never asked about, its redirect hop is, with no step or load of the app's on
+    // its way: the binding took the hop for a step's and swallowed it.
+    ['a checkout form the server answers 303 to a gateway', ['post-redirect payment 0 303']],
+    ['the same, answered 302', ['post-redirect gateway 0']],
+    ['a form post answered 303 to a seal page', ['post-redirect seal 0 303']],
+    ['a form post answered 303 to another site', ['post-redirect sign-in 0 303']],
+    // FC_RUNS=20000 FC_SEED=2, over the rule for a post's hop.
+    [
+      'a post straight to the site a post’s redirect was refused to, after a seal load',
+      ['tap seal 0', 'post-redirect sign-in 1', 'commit', 'post sign-in 1'],
+    ],
     ['a seal page that deletes the bridge', ['hostile delete', 'tap seal 0']],
     ['a page that replaces the bridge', ['hostile replace', 'tap on-site 0']],
     ['a page that makes JSON.stringify throw', ['hostile JSON', 'tap seal 0']],
