@@ -85,6 +85,7 @@ async function configure(options: Options): Promise<Result> {
     if (options.dryRun) pending.discard();
     else pending.commit();
     process.stderr.write(printableLines(notes.map((note) => `configure: note: ${note}`)));
+    process.stderr.write(printableLines(unmatchedRuleNotes('configure', client)));
     return {
       site: site.url,
       manifest: site.manifest?.url ?? null,
@@ -106,7 +107,6 @@ async function configure(options: Options): Promise<Result> {
   } finally {
     pending.discard();
     await client.close();
-    process.stderr.write(printableLines(unmatchedRuleNotes('configure', client)));
   }
 }
 
