@@ -1,6 +1,4 @@
-import ConnectionKindModule, {
-  type ConnectionKindNativeModule,
-} from '../../modules/host-resolver/src/ConnectionKindModule';
+import type { ConnectionKindNativeModule } from '../../modules/host-resolver/src/ConnectionKindModule';
 import { settle } from '../core/failures';
 import type { ConnectionKind, ConnectivityQuery } from '../core/platform';
 
@@ -30,4 +28,13 @@ export function connectivityQueryOf(native: ConnectionKindNativeModule | null): 
   };
 }
 
-export const connectivityQuery = connectivityQueryOf(ConnectionKindModule);
+type NativeModuleFile = typeof import('../../modules/host-resolver/src/ConnectionKindModule');
+
+/** The native module is looked up at the first check, which comes after the first commit. */
+export const connectivityQuery: ConnectivityQuery = {
+  checkConnectivity: () =>
+    connectivityQueryOf(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+      (require('../../modules/host-resolver/src/ConnectionKindModule') as NativeModuleFile).default,
+    ).checkConnectivity(),
+};

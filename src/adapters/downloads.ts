@@ -1,8 +1,10 @@
-import WebViewDownloads from '../../modules/host-resolver/src/WebViewDownloadsModule';
+import type { WebViewDownloadsNativeModule } from '../../modules/host-resolver/src/WebViewDownloadsModule';
 import type { Downloads } from '../core/downloads';
 import type { WebViewController } from '../core/platform';
 import { platformConsole } from './console';
 import type { WebViewEventProps } from './webview/webViewBinding';
+
+type NativeModuleFile = typeof import('../../modules/host-resolver/src/WebViewDownloadsModule');
 
 const log = platformConsole.log;
 
@@ -18,6 +20,13 @@ let currentGate: DownloadGate | undefined;
 
 let created: Downloads | undefined;
 
+/** The native module, looked up at the first load start rather than at import: no start needs it. */
+function nativeDownloads(): WebViewDownloadsNativeModule | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
+  return (require('../../modules/host-resolver/src/WebViewDownloadsModule') as NativeModuleFile)
+    .default;
+}
+
 /**
  * The downloads, loaded with their module at the first request or page message: no start needs
  * them. Requests come only from the native module's own listener, so it is there when they do.
@@ -25,7 +34,7 @@ let created: Downloads | undefined;
 function downloads(): Downloads {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred on purpose
   created ??= new (require('../core/downloads') as typeof import('../core/downloads')).Downloads(
-    WebViewDownloads!,
+    nativeDownloads()!,
     (script) => {
       // A page gone before it answers leaves the read to its time limit.
       currentPage?.evaluateJavascript(script).catch(log);
@@ -50,14 +59,15 @@ export function withDownloads(
   return {
     ...props,
     onLoadStart: (event) => {
-      if (WebViewDownloads !== null && currentPage === undefined) {
-        WebViewDownloads.addListener('onDownloadRequest', (request) => {
+      const native = nativeDownloads();
+      if (native !== null && currentPage === undefined) {
+        native.addListener('onDownloadRequest', (request) => {
           if (currentGate?.takesDownload(request.url) !== false) downloads().request(request);
         });
       }
       currentPage = page;
       currentGate = gate;
-      WebViewDownloads?.attach().catch(log);
+      native?.attach().catch(log);
       props.onLoadStart(event);
     },
     onMessage: (event) => {

@@ -79,8 +79,9 @@ export class _WebappViewControllerState {
 
   readonly _inAppLinks: ReadonlySet<string>;
 
-  private readonly homeHost: string;
-  private readonly bankPattern: RegExp;
+  // Both built at the first navigation decision rather than during the first render.
+  private homeHost: string | undefined;
+  private bankPattern: RegExp | undefined;
   private readonly changes = new ChangeListeners();
   /** The state as last read; cleared by each state-change call, built again by the next read. */
   private snapshot: ScreenSnapshot | undefined;
@@ -95,8 +96,6 @@ export class _WebappViewControllerState {
     private readonly siteLinks?: SiteLinkGate,
   ) {
     this._inAppLinks = new Set(settings.trustSealHosts);
-    this.bankPattern = anyEntryPattern(paymentEntries(settings.paymentHosts));
-    this.homeHost = withoutLeadingWww(parseUri(widget.url).host ?? '');
   }
 
   // --- state and rendering ---------------------------------------------------------------------
@@ -253,12 +252,15 @@ export class _WebappViewControllerState {
   }
 
   _isBankUrl(address: string): boolean {
-    return this.bankPattern.test(address);
+    return (this.bankPattern ??= anyEntryPattern(paymentEntries(this.settings.paymentHosts))).test(
+      address,
+    );
   }
 
   /** The off-site test (another host or a scheme other than the web's); a hit starts the hand-off. */
   _notUrlDomain(address: string): boolean {
     const parsed = parseUri(address);
+    this.homeHost ??= withoutLeadingWww(parseUri(this.widget.url).host ?? '');
     if (isWebAddress(parsed) && withoutLeadingWww(parsed.host ?? '') === this.homeHost)
       return false;
     void runDetached(this._launchExternal(address));
