@@ -937,7 +937,7 @@ describe('configure, on a site not served over https', () => {
     const result = await configure('--connect-to', `:80:127.0.0.1:${port}`, address);
     expect(result).toMatchObject({ status: 2, stdout: '' });
     expect(result.stderr).toMatch(
-      /^configure: .* is served over http.*: the site must be served over https/m,
+      /^configure: .* is served over http.*: the site must be served over https/,
     );
     expect(result.stderr).not.toMatch(/no usable icon|left out/);
     expect(changedLines()).toEqual([]);
