@@ -7,7 +7,6 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { launchChromium } from '../browser-tests/harness.mjs';
 import { WebViewBinding } from '../src/adapters/webview/webViewBinding';
-import { WEB_VIEW_SETTINGS } from '../src/adapters/webview/webViewSettings';
 import { settings } from '../src/config';
 import type { ExitDialog, LoadRequest } from '../src/core/platform';
 import {
@@ -22,7 +21,7 @@ import {
   RecordingConsole,
 } from '../src/testing/fakes';
 import { ANDROID_WEB_VIEW_SWITCHES, AndroidWebView, type TapTarget } from './androidWebView';
-import { renderSourceChanges } from './webViewHost';
+import { componentProps, renderSourceChanges } from './webViewHost';
 import { FixtureSite, HOSTS } from './fixtureSite';
 
 /** The hand-off's wait, shortened so the suite stays quick; long enough to see what is shown during it. */
@@ -262,11 +261,7 @@ export class EngineScreen {
   private async mountWebView(): Promise<void> {
     const binding = new WebViewBinding(this.state, settings.homeUrl, this.console);
     this.binding = binding;
-    const props = () => ({
-      ...WEB_VIEW_SETTINGS,
-      ...binding.eventProps,
-      source: binding.getSource(),
-    });
+    const props = () => componentProps(binding);
     const view = await AndroidWebView.open(this.context, props(), [HOSTS.untrusted]);
     this.webViews.push(view);
     // As SiteWebView.tsx through withDownloads: the module's download goes to the app's downloads

@@ -13,6 +13,12 @@ import type {
 } from '../src/core/webviewControllerState';
 import { AndroidWebView, type Props } from './androidWebView';
 
+/** The component's props as the screen's view renders them: the settings, the binding's events
+ * and its source. */
+export function componentProps(binding: WebViewBinding): Props {
+  return { ...WEB_VIEW_SETTINGS, ...binding.eventProps, source: binding.getSource() };
+}
+
 /**
  * As the component renders again at each change of the binding's source: the props reach the
  * native side after that render, so several changes before one render arrive as the last of them.
@@ -71,11 +77,7 @@ export class WebViewHost {
   async mountWebView(): Promise<void> {
     const binding = new WebViewBinding(this.state, this.homeUrl, this.console);
     this.binding = binding;
-    const props = () => ({
-      ...WEB_VIEW_SETTINGS,
-      ...binding.eventProps,
-      source: binding.getSource(),
-    });
+    const props = () => componentProps(binding);
     const view = await AndroidWebView.open(this.context, props());
     this.webViews.push(view);
     binding.mount(() => (view.destroyed ? null : view.handle));

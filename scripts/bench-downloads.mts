@@ -83,8 +83,11 @@ interface Round {
   chunksHeld: number;
 }
 
-async function readOnce(target: Page, size: number): Promise<Round> {
-  // The blob, made from a fetch so its bytes go to the browser's blob store.
+/**
+ * A blob of `size` bytes in the page, made from a fetch so its bytes go to the browser's blob
+ * store, and the renderers' memory then, their peaks reset.
+ */
+async function measuredBlob(target: Page, size: number) {
   const url = await target.evaluate(
     async (address) => URL.createObjectURL(await (await fetch(address)).blob()),
     `${origin}/?bytes=${size}`,
@@ -92,6 +95,24 @@ async function readOnce(target: Page, size: number): Promise<Round> {
   await collectGarbage(cdp);
   const before = await renderers();
   for (const id of before.keys()) writeFileSync(`/proc/${id}/clear_refs`, '5');
+  return { url, before };
+}
+
+/** The renderers' peak since `before` above what each held then, in bytes; the blob let go. */
+async function peakSince(
+  target: Page,
+  url: string,
+  before: Awaited<ReturnType<typeof renderers>>,
+): Promise<number> {
+  const after = await renderers();
+  await target.evaluate((address) => URL.revokeObjectURL(address), url);
+  let peak = 0;
+  for (const [id, { rss }] of before) peak = Math.max(peak, (after.get(id)?.peak ?? rss) - rss);
+  return peak;
+}
+
+async function readOnce(target: Page, size: number): Promise<Round> {
+  const { url, before } = await measuredBlob(target, size);
 
   let received = 0;
   let released = 0;
@@ -111,14 +132,7 @@ async function readOnce(target: Page, size: number): Promise<Round> {
   const platform = {
     enqueue: async () => '',
     toast: (text: string) => done.reject(new Error(`refused: ${text}`)),
-    // The whole file at once, as the app's handling once sent it.
-    save: async (_name: string, _type: string, base64: string) => {
-      written += (base64.length / 4) * 3;
-      released = received;
-      done.resolve();
-      return 'file';
-    },
-    // Or in chunks, as they arrive, written one after another as the module's queue runs them.
+    // In chunks, as they arrive, written one after another as the module's queue runs them.
     open: () => serially(() => undefined),
     append: (_token: string, base64: string) =>
       serially(async () => {
@@ -159,13 +173,7 @@ async function readOnce(target: Page, size: number): Promise<Round> {
   await done.promise;
   const seconds = (performance.now() - started) / 1000;
   if (Math.round(written) < size) throw new Error(`wrote ${written} of ${size} bytes`);
-  const after = await renderers();
-  let pagePeak = 0;
-  for (const [id, { rss }] of before) {
-    pagePeak = Math.max(pagePeak, (after.get(id)?.peak ?? rss) - rss);
-  }
-  await target.evaluate((address) => URL.revokeObjectURL(address), url);
-  return { seconds, pagePeak, chunksHeld: held };
+  return { seconds, pagePeak: await peakSince(target, url, before), chunksHeld: held };
 }
 
 /**
@@ -174,13 +182,7 @@ async function readOnce(target: Page, size: number): Promise<Round> {
  * phone's). The renderer's peak above what it held before, in bytes.
  */
 async function readerPeak(target: Page, size: number): Promise<number> {
-  const url = await target.evaluate(
-    async (address) => URL.createObjectURL(await (await fetch(address)).blob()),
-    `${origin}/?bytes=${size}`,
-  );
-  await collectGarbage(cdp);
-  const before = await renderers();
-  for (const id of before.keys()) writeFileSync(`/proc/${id}/clear_refs`, '5');
+  const { url, before } = await measuredBlob(target, size);
   const script = pageReaderScript(
     't',
     'bench-ack',
@@ -208,11 +210,7 @@ async function readerPeak(target: Page, size: number): Promise<number> {
     };
     ${script};
   })`);
-  const after = await renderers();
-  await target.evaluate((address) => URL.revokeObjectURL(address), url);
-  let peak = 0;
-  for (const [id, { rss }] of before) peak = Math.max(peak, (after.get(id)?.peak ?? rss) - rss);
-  return peak;
+  return peakSince(target, url, before);
 }
 
 let current: ((data: string) => void) | undefined;
